@@ -1,0 +1,28 @@
+import type { ExpoConfig } from 'expo/config';
+
+import AppIdentity from './app/appIdentity.json';
+
+const config: ExpoConfig = {
+  name: AppIdentity.displayName,
+  slug: 'lumeno',
+  scheme: 'lumeno',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  ios: { supportsTablet: true, bundleIdentifier: 'app.lumeno' },
+  android: {
+    package: 'app.lumeno',
+    adaptiveIcon: {
+      backgroundColor: '#316f08',
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    predictiveBackGestureEnabled: false,
+  },
+  web: { favicon: './assets/favicon.png', name: AppIdentity.displayName },
+  extra: { registeredName: AppIdentity.name },
+};
+
+export default config;

@@ -1,0 +1,36 @@
+import type { TrackingResult } from '../../tracking/types';
+
+/** The app's broadcast events and their payloads. */
+export interface BusEvents {
+  QueryKdi: TrackingResult;
+  RefreshHistory: TrackingResult;
+  news_type: string;
+}
+
+export type BusEventName = keyof BusEvents;
+export type Subscription = { remove(): void };
+
+type Listener<K extends BusEventName> = (payload: BusEvents[K]) => void;
+
+const listeners: { [K in BusEventName]?: Set<Listener<K>> } = {};
+
+/** In-process publish and subscribe; delivery is synchronous, before `emit` returns. */
+export const bus = {
+  on<K extends BusEventName>(event: K, listener: Listener<K>): Subscription {
+    const set = (listeners[event] ??= new Set()) as Set<Listener<K>>;
+    // Wrap so that one function subscribed twice gets two removable subscriptions.
+    const entry: Listener<K> = (payload) => listener(payload);
+    set.add(entry);
+    return { remove: () => void set.delete(entry) };
+  },
+  emit<K extends BusEventName>(event: K, payload: BusEvents[K]): void {
+    const set = listeners[event] as Set<Listener<K>> | undefined;
+    if (!set) return;
+    // A copy, so that a listener that unsubscribes during delivery does not skip another.
+    for (const listener of [...set]) listener(payload);
+  },
+  /** For tests: drop every subscription. */
+  reset(): void {
+    for (const key of Object.keys(listeners) as BusEventName[]) delete listeners[key];
+  },
+};

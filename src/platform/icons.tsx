@@ -1,0 +1,22 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+
+type IoniconName = ComponentProps<typeof Ionicons>['name'];
+
+/** The app's glyph names, mapped onto the icon set's current names (it dropped the md-/ios- prefixes). */
+export const Glyphs = {
+  'md-hammer': 'hammer',
+  'ios-time': 'time',
+  'ios-chatbubbles': 'chatbubbles',
+  'ios-arrow-forward': 'chevron-forward',
+  'ios-close-circle': 'close-circle',
+  'md-checkmark-circle': 'checkmark-circle',
+} as const satisfies Record<string, IoniconName>;
+
+export type GlyphName = keyof typeof Glyphs;
+
+type GlyphProps = Omit<ComponentProps<typeof Ionicons>, 'name'> & { name: GlyphName };
+
+export function Glyph({ name, ...rest }: GlyphProps) {
+  return <Ionicons name={Glyphs[name]} {...rest} />;
+}

@@ -1,0 +1,14 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+// Stand-in until the screen is built.
+export default function ExpressCheck() {
+  return (
+    <View style={styles.container}>
+      <Text>ExpressCheck</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff' },
+});

@@ -1,0 +1,20 @@
+/**
+ * One event of a parcel. `time` is a Date when fresh from the server and the
+ * ISO 8601 UTC text (or null, for a time that did not parse) once it has been
+ * through the store.
+ */
+export interface TrackingEvent {
+  time: Date | string | null;
+  timeDesc: string;
+  title: string | null;
+  description: string;
+}
+
+/** The outcome of one successful query; the history keeps one per number. */
+export interface TrackingResult {
+  data: TrackingEvent[];
+  expName: string;
+  number: string;
+  expPhone: string;
+  expType: string;
+}
