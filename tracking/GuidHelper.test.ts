@@ -1,0 +1,35 @@
+import { GuidHelper } from './GuidHelper';
+
+const FORM = /^[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}$/;
+
+describe('GuidHelper.guid', () => {
+  const spies: jest.SpyInstance[] = [];
+  const spy = <T extends object>(target: T, name: jest.FunctionPropertyNames<Required<T>>) => {
+    const s = jest.spyOn(target, name);
+    spies.push(s);
+    return s;
+  };
+  afterEach(() => spies.splice(0).forEach((s) => s.mockRestore()));
+
+  it('mixes the clock in lowest digit first, then the random draws alone', () => {
+    spy(Date, 'now').mockReturnValue(0x1a2b3c4d5e);
+    const random = spy(Math, 'random').mockReturnValue(0);
+    // 0x1a2b3c4d5e read from its lowest digit, then zeros once the clock is used up.
+    expect(GuidHelper.guid()).toBe('e5d4-c3b2-a100-0000');
+
+    // A draw of 1/16 adds one to each digit, wrapping f to 0.
+    random.mockReturnValue(1 / 16);
+    expect(GuidHelper.guid()).toBe('f6e5-d4c3-b211-1111');
+
+    // The largest draw stays a single digit.
+    random.mockReturnValue(0.9999999);
+    expect(GuidHelper.guid()).toMatch(FORM);
+  });
+
+  it('gives distinct ids of the same form within one millisecond', () => {
+    spy(Date, 'now').mockReturnValue(1_766_460_000_000);
+    const ids = new Set(Array.from({ length: 200 }, () => GuidHelper.guid()));
+    expect(ids.size).toBe(200);
+    for (const id of ids) expect(id).toMatch(FORM);
+  });
+});
