@@ -3,17 +3,18 @@ import { GuidHelper } from './GuidHelper';
 const FORM = /^[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}$/;
 
 describe('GuidHelper.guid', () => {
-  const spies: jest.SpyInstance[] = [];
-  const spy = <T extends object>(target: T, name: jest.FunctionPropertyNames<Required<T>>) => {
-    const s = jest.spyOn(target, name);
-    spies.push(s);
-    return s;
-  };
-  afterEach(() => spies.splice(0).forEach((s) => s.mockRestore()));
+  let now: jest.SpyInstance<number, []>;
+  beforeEach(() => {
+    now = jest.spyOn(Date, 'now');
+  });
+  afterEach(() => {
+    now.mockRestore();
+    jest.spyOn(Math, 'random').mockRestore();
+  });
 
   it('mixes the clock in lowest digit first, then the random draws alone', () => {
-    spy(Date, 'now').mockReturnValue(0x1a2b3c4d5e);
-    const random = spy(Math, 'random').mockReturnValue(0);
+    now.mockReturnValue(0x1a2b3c4d5e);
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0);
     // 0x1a2b3c4d5e read from its lowest digit, then zeros once the clock is used up.
     expect(GuidHelper.guid()).toBe('e5d4-c3b2-a100-0000');
 
@@ -27,7 +28,7 @@ describe('GuidHelper.guid', () => {
   });
 
   it('gives distinct ids of the same form within one millisecond', () => {
-    spy(Date, 'now').mockReturnValue(1_766_460_000_000);
+    now.mockReturnValue(1_766_460_000_000);
     const ids = new Set(Array.from({ length: 200 }, () => GuidHelper.guid()));
     expect(ids.size).toBe(200);
     for (const id of ids) expect(id).toMatch(FORM);
