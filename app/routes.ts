@@ -1,5 +1,4 @@
-import type { NavigatorScreenParams, ParamListBase } from '@react-navigation/native';
-import type { NavigationProp } from '@react-navigation/native';
+import type { NavigationProp, NavigatorScreenParams, ParamListBase } from '@react-navigation/native';
 
 import type { TrackingEvent } from '../tracking/types';
 

@@ -1,0 +1,47 @@
+#!/usr/bin/env bash
+# Installs what the app and its tests need, only where missing or stale.
+# Usage: scripts/setup.sh [deps] [web] [browser]
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_NO_TELEMETRY=1 EXPO_NO_NEW_ARCH_COMPAT_CHECK=1
+
+as_root() { if [ "$(id -u)" = 0 ]; then "$@"; else sudo "$@"; fi; }
+
+apt_updated=
+apt_install() {
+  if [ -z "$apt_updated" ]; then as_root apt-get update -qq; apt_updated=1; fi
+  as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >/dev/null
+}
+
+deps() {
+  # node_modules/.package-lock.json is what npm wrote last; older than the lock file means stale.
+  if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+    echo "installing packages (npm ci)"
+    npm ci --no-audit --no-fund
+  fi
+}
+
+web() {
+  local stamp=dist/index.html
+  if [ -f "$stamp" ] && [ -z "$(find index.ts app.config.ts app storage tracking picker news src assets package-lock.json \
+        -newer "$stamp" -type f 2>/dev/null | head -n 1)" ]; then
+    return
+  fi
+  echo "exporting the web build"
+  npx expo export --platform web >/dev/null
+}
+
+browser() {
+  if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+    echo "installing Debian's chromium"
+    apt_install chromium
+  fi
+  if ! fc-list 2>/dev/null | grep -qi 'Noto Sans CJK'; then
+    echo "installing fonts-noto-cjk"
+    apt_install fonts-noto-cjk
+  fi
+}
+
+for step in "${@:-deps web}"; do
+  for s in $step; do "$s"; done
+done

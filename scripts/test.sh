@@ -1,0 +1,71 @@
+#!/usr/bin/env bash
+# Runs every test: lint, typecheck, unit and component tests, server tests (SQLite, and
+# PostgreSQL when it can be had), and the browser tests against the real server.
+# Ends with one line: "tests: N passed, M failed".
+set -uo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_NO_TELEMETRY=1 EXPO_NO_NEW_ARCH_COMPAT_CHECK=1
+results=test-results
+mkdir -p "$results"
+
+bash scripts/setup.sh deps web browser || { echo "set-up failed"; echo "tests: 0 passed, 1 failed"; exit 1; }
+
+# PostgreSQL for the server tests: LUMENO_TEST_DATABASE_URL when given, else a local one
+# started by scripts/pg-start.sh (skipped with LUMENO_TEST_PG=0).
+if [ -z "${LUMENO_TEST_DATABASE_URL:-}" ] && [ "${LUMENO_TEST_PG:-1}" != 0 ] && [ -f scripts/pg-start.sh ]; then
+  if url=$(bash scripts/pg-start.sh | tail -n 1) && [[ "$url" == DATABASE_URL=* ]]; then
+    export LUMENO_TEST_DATABASE_URL="${url#DATABASE_URL=}"
+  else
+    echo "PostgreSQL could not be started; server tests run on SQLite only"
+  fi
+fi
+
+passed=0
+failed=0
+failures=()
+
+check() { # name command...: a check that is not a test runner counts as one test
+  local name=$1; shift
+  echo "== $name"
+  if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); failures+=("$name"); fi
+}
+
+node_tests() { # name tap-file pattern...: node's test runner, counted from its TAP summary
+  local name=$1 tap=$2; shift 2
+  echo "== $name"
+  npx tsx --test --test-concurrency=1 \
+    --test-reporter=spec --test-reporter-destination=stdout \
+    --test-reporter=tap --test-reporter-destination="$tap" "$@"
+  local rc=$? p f
+  p=$(grep -E '^# pass ' "$tap" | tail -n 1 | awk '{print $3}')
+  f=$(grep -E '^# fail ' "$tap" | tail -n 1 | awk '{print $3}')
+  passed=$((passed + ${p:-0}))
+  failed=$((failed + ${f:-0}))
+  if [ "$rc" != 0 ]; then
+    failures+=("$name")
+    # A runner that failed without counting a failed test still counts as one failure.
+    [ "${f:-0}" = 0 ] && failed=$((failed + 1))
+  fi
+}
+
+check lint npx eslint .
+check typecheck npx tsc --noEmit
+
+echo "== unit and component tests"
+npx jest --ci --watchman=false --json --outputFile="$results/jest.json" 2>&1 | tail -n 60
+jest_rc=${PIPESTATUS[0]}
+if [ -f "$results/jest.json" ]; then
+  read -r jp jf < <(node -e 'const r=require("./'"$results"'/jest.json");console.log(r.numPassedTests, r.numFailedTests + r.numRuntimeErrorTestSuites)')
+  passed=$((passed + jp)); failed=$((failed + jf))
+fi
+if [ "$jest_rc" != 0 ]; then failures+=("jest"); [ "${jf:-0}" = 0 ] && failed=$((failed + 1)); fi
+
+shopt -s globstar nullglob
+server_tests=(server/**/*.test.ts)
+e2e_tests=(e2e/**/*.test.ts)
+[ ${#server_tests[@]} -gt 0 ] && node_tests "server tests" "$results/server.tap" "${server_tests[@]}"
+[ ${#e2e_tests[@]} -gt 0 ] && node_tests "browser tests" "$results/e2e.tap" "${e2e_tests[@]}"
+
+if [ ${#failures[@]} -gt 0 ]; then echo "failed: ${failures[*]}"; fi
+echo "tests: $passed passed, $failed failed"
+[ "$failed" = 0 ]
