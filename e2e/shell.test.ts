@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { admin, newPhonePage, openBrowser, removeDir, screenshot, startServer, type RunningServer } from './harness';
+
+describe('the app shell in a browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await openBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (server) removeDir(server.dataDir);
+  });
+
+  it('shows the three tabs, and the community tab one start after the flag turns 100', async () => {
+    await admin(server, 'PUT', '/admin/state1', { value: 100 });
+    const page = await newPhonePage(browser, server.url);
+    const tabs = page.getByRole('tab');
+    await tabs.first().waitFor();
+    assert.deepEqual(
+      (await tabs.allInnerTexts()).map((t) => t.trim()),
+      ['快递查询', '查询历史', '快递电话'],
+    );
+    await screenshot(page, 'shell-first-start');
+
+    // The first start stored the server's flag; the next start follows it.
+    await page.reload();
+    await page.getByRole('tab', { name: '社区' }).waitFor();
+    assert.deepEqual(
+      (await page.getByRole('tab').allInnerTexts()).map((t) => t.trim()),
+      ['快递查询', '查询历史', '社区'],
+    );
+    await screenshot(page, 'shell-second-start');
+    await page.context().close();
+  });
+});
