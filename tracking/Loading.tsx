@@ -1,0 +1,125 @@
+import { Component } from 'react';
+import {
+  ActivityIndicator,
+  Alert,
+  Dimensions,
+  Modal,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { EasyLoading, type LoadingState } from './EasyLoading';
+
+export interface LoadingProps {
+  type?: string;
+  color?: string;
+  loadingStyle?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+}
+
+/**
+ * A modal busy box registered under its type, driven through `EasyLoading`.
+ * While shown with a timeout it hides itself that long after its last redraw,
+ * so a redraw of the holding screen starts the countdown again.
+ */
+export default class Loading extends Component<LoadingProps, LoadingState> {
+  state: LoadingState = { isShow: false, text: 'Loading...', timeout: -1 };
+
+  private handle: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(props: LoadingProps) {
+    super(props);
+    // Registered before the first draw, so a `show` right after mounting reaches it.
+    EasyLoading.bind(this, this.type());
+  }
+
+  private type(): string {
+    return this.props.type || 'default';
+  }
+
+  componentDidMount(): void {
+    this.armTimer();
+  }
+
+  componentDidUpdate(): void {
+    this.armTimer();
+  }
+
+  componentWillUnmount(): void {
+    this.cancelTimer();
+    EasyLoading.unBind(this.type());
+  }
+
+  private cancelTimer(): void {
+    if (this.handle !== null) clearTimeout(this.handle);
+    this.handle = null;
+  }
+
+  // Runs after every redraw: the hide is always `timeout` ms after the latest one.
+  private armTimer(): void {
+    this.cancelTimer();
+    const { isShow, timeout } = this.state;
+    if (!isShow || timeout === -1) return;
+    const type = this.type();
+    this.handle = setTimeout(() => {
+      this.handle = null;
+      // Whichever overlay holds the type by then.
+      EasyLoading.dismis(type);
+    }, timeout);
+  }
+
+  private onRequestClose = (): void => {
+    // The back key does not close it: only `dismis` or the timer does.
+    Alert.alert('Modal has been closed.');
+  };
+
+  render() {
+    const { isShow, text } = this.state;
+    return (
+      <Modal animationType="fade" transparent visible={isShow} onRequestClose={this.onRequestClose}>
+        <View style={[styles.load_box, this.props.loadingStyle]} testID="loading-box">
+          <ActivityIndicator
+            animating
+            size="large"
+            color={this.props.color || '#FFF'}
+            style={styles.load_progress}
+          />
+          <Text style={[styles.load_text, this.props.textStyle]}>{text}</Text>
+        </View>
+      </Modal>
+    );
+  }
+}
+
+// Measured once: a later change of window size does not move the box.
+const windowSize = Dimensions.get('window');
+
+const styles = StyleSheet.create({
+  load_box: {
+    position: 'absolute',
+    left: windowSize.width / 2 - 50,
+    top: windowSize.height / 2 - 50,
+    width: 100,
+    height: 100,
+    borderRadius: 10,
+    backgroundColor: '#0008',
+    alignItems: 'center',
+  },
+  load_progress: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 100,
+    height: 90,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  load_text: {
+    color: '#FFF',
+    marginTop: 70,
+  },
+});
