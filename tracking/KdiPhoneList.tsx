@@ -1,14 +1,73 @@
-import { StyleSheet, Text, View } from 'react-native';
+import * as Linking from 'expo-linking';
+import { Component } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TouchableHighlight, View } from 'react-native';
 
-// Stand-in until the screen is built.
-export default function KdiPhoneList() {
-  return (
-    <View style={styles.container}>
-      <Text>KdiPhoneList</Text>
-    </View>
+import { debugLog } from '../src/platform/debugLog';
+import { Colors } from '../src/theme';
+import { GuidHelper } from './GuidHelper';
+import { KdiPhoneBook, type KdiPhoneEntry } from './KdiPhoneBook';
+
+interface State {
+  kdiPhones: KdiPhoneEntry[];
+}
+
+/** The courier hotlines; a tap dials one. */
+export default class KdiPhoneList extends Component<object, State> {
+  state: State = { kdiPhones: KdiPhoneBook.getKdiPhones() };
+
+  _call = async (entry: KdiPhoneEntry): Promise<void> => {
+    const link = 'tel:' + entry.phone;
+    try {
+      const supported = await Linking.canOpenURL(link);
+      if (!supported) {
+        debugLog("Can't handle url: " + link);
+        return;
+      }
+      await Linking.openURL(link);
+    } catch (error) {
+      debugLog(error);
+    }
+  };
+
+  _renderItem = (entry: KdiPhoneEntry) => (
+    <TouchableHighlight
+      // A fresh key on every drawing, as the rows carry no identity of their own.
+      key={GuidHelper.guid()}
+      testID={`kdi-phone-${entry.code}`}
+      style={styles.row}
+      underlayColor="#fff"
+      onPress={() => void this._call(entry)}
+    >
+      <View style={styles.rowContent}>
+        <View style={styles.logoBox}>
+          <Image testID="kdi-logo" source={entry.imgUri} style={styles.logo} resizeMode="contain" />
+        </View>
+        <View style={styles.lines}>
+          <Text style={styles.name}>{entry.name}</Text>
+          <Text style={styles.phone}>{entry.phone}</Text>
+        </View>
+      </View>
+    </TouchableHighlight>
   );
+
+  render() {
+    return (
+      <View style={styles.container}>
+        <ScrollView showsVerticalScrollIndicator={false}>
+          {this.state.kdiPhones.map(this._renderItem)}
+        </ScrollView>
+      </View>
+    );
+  }
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
+  container: { flex: 1, backgroundColor: '#fff', paddingHorizontal: 10 },
+  row: { borderBottomWidth: 1, borderBottomColor: Colors.rowBorder, paddingBottom: 5 },
+  rowContent: { flexDirection: 'row' },
+  logoBox: { width: 45, height: 40, marginTop: 15 },
+  logo: { width: 45, height: 40 },
+  lines: { marginLeft: 10 },
+  name: { fontSize: 18, lineHeight: 22, marginTop: 10 },
+  phone: { fontSize: 14, color: '#BEBEBE', marginTop: 10 },
 });

@@ -63,7 +63,10 @@ function badgeHtml({ mark, colour }: Badge): string {
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 });
+    const page = await browser.newPage({
+      viewport: { width: WIDTH, height: HEIGHT },
+      deviceScaleFactor: 1,
+    });
     for (const badge of badges) {
       await page.setContent(badgeHtml(badge));
       await page.evaluate(() => document.fonts.ready);
