@@ -1,0 +1,30 @@
+import type { NewsItem } from './newsPaging';
+import { rowLayout, type RowLayout } from './newsRows';
+
+const item = (fields: Partial<NewsItem>): NewsItem => ({
+  uniquekey: 'k',
+  title: 't',
+  url: '',
+  content: '',
+  ad_type: 0,
+  author_name: '',
+  ...fields,
+});
+const pics = { thumbnail_pic_s: 'a.jpg', thumbnail_pic_s02: 'b.jpg', thumbnail_pic_s03: 'c.jpg' };
+
+describe('rowLayout', () => {
+  it.each<[string, Partial<NewsItem>, RowLayout]>([
+    ['ad 1 with pictures', { ad_type: 1, ...pics }, 'adAuthor'],
+    ['ad 1 without a first picture', { ad_type: 1, thumbnail_pic_s: '' }, 'adAuthor'],
+    ['ad 2', { ad_type: 2 }, 'adTitle'],
+    ['ad 3 (video)', { ad_type: 3, ...pics }, 'adVideo'],
+    ['news without pictures', {}, 'titleOnly'],
+    ['news with an empty first picture and the other two set', { ...pics, thumbnail_pic_s: '' }, 'titleOnly'],
+    ['news with three pictures', pics, 'threePictures'],
+    ['news with the third picture empty', { ...pics, thumbnail_pic_s03: '' }, 'pictureRight'],
+    ['news with only the first picture', { thumbnail_pic_s: 'a.jpg' }, 'pictureRight'],
+    ['an unlisted ad_type goes by its pictures', { ad_type: 7, ...pics }, 'threePictures'],
+  ])('%s', (_name, fields, layout) => {
+    expect(rowLayout(item(fields))).toBe(layout);
+  });
+});

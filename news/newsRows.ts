@@ -1,0 +1,22 @@
+import type { NewsItem } from './newsPaging';
+
+/** The six row layouts of the feed. */
+export type RowLayout =
+  | 'adAuthor' // ad_type 1: full-width picture, author line
+  | 'adTitle' // ad_type 2: full-width picture, title
+  | 'adVideo' // ad_type 3: video across the row
+  | 'titleOnly' // no first picture
+  | 'threePictures' // title over three pictures
+  | 'pictureRight'; // title with one picture on the right
+
+const filled = (text: string | undefined): boolean => typeof text === 'string' && text !== '';
+
+/** Advertisements keep their layout by ad_type whatever their pictures; everything else goes by its pictures. */
+export function rowLayout(item: NewsItem): RowLayout {
+  if (item.ad_type === 1) return 'adAuthor';
+  if (item.ad_type === 2) return 'adTitle';
+  if (item.ad_type === 3) return 'adVideo';
+  if (!filled(item.thumbnail_pic_s)) return 'titleOnly';
+  if (filled(item.thumbnail_pic_s02) && filled(item.thumbnail_pic_s03)) return 'threePictures';
+  return 'pictureRight';
+}
