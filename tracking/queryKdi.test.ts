@@ -1,0 +1,230 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { bus } from '../src/platform/bus';
+import { DOMAIN } from '../src/platform/config';
+import { setDebugLogSink } from '../src/platform/debugLog';
+import { EasyLoading } from './EasyLoading';
+import { KdiHistoryStore } from './KdiHistoryStore';
+import { parseServerTime, queryKdi, type QueryOutcome, type QueryScreen } from './queryKdi';
+import type { TrackingResult } from './types';
+
+type Screen = QueryScreen & { state: QueryOutcome & { text: string; kdiType: string }; updates: object[] };
+
+function fakeScreen(text: string, kdiType = ''): Screen {
+  const state = { text, kdiType, data: null, expName: '', number: '', expPhone: '', errMsg: '' };
+  const updates: object[] = [];
+  return {
+    state,
+    updates,
+    getState: () => state,
+    setState: (update) => {
+      updates.push(update);
+      Object.assign(state, update);
+    },
+  };
+}
+
+/** A fake network: each request waits until the test answers it. */
+let requests: { url: string; answer(body: unknown): void; fail(): void }[] = [];
+const realFetch = global.fetch;
+beforeAll(() => {
+  global.fetch = jest.fn(
+    (url: string) =>
+      new Promise((resolve, reject) => {
+        requests.push({
+          url,
+          answer: (body) => resolve({ text: async () => (typeof body === 'string' ? body : JSON.stringify(body)) }),
+          fail: () => reject(new TypeError('Network request failed')),
+        });
+      }),
+  ) as unknown as typeof fetch;
+});
+afterAll(() => {
+  global.fetch = realFetch;
+});
+
+let log: string[] = [];
+const overlay = { setState: jest.fn() };
+let broadcasts: TrackingResult[] = [];
+let subscription: { remove(): void };
+
+beforeEach(async () => {
+  requests = [];
+  log = [];
+  broadcasts = [];
+  overlay.setState.mockClear();
+  setDebugLogSink((line) => log.push(line));
+  EasyLoading.bind(overlay, 'reqCheck');
+  subscription = bus.on('RefreshHistory', (r) => broadcasts.push(r));
+  await AsyncStorage.clear();
+});
+afterEach(() => {
+  subscription.remove();
+  EasyLoading.unBind('reqCheck');
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const overlayCalls = () => overlay.setState.mock.calls.map(([s]) => (s.isShow ? 'show' : 'dismis'));
+
+const ok = (list: unknown = [{ time: '2019-03-03 14:05:00', status: '已签收' }]) => ({
+  status: '0',
+  result: { list, expName: '顺丰', number: 'SF1', expPhone: '95338', type: 'SFEXPRESS' },
+});
+
+describe('queryKdi request', () => {
+  it('refuses while the number field is empty, even with a number given', () => {
+    const screen = fakeScreen('');
+    expect(queryKdi(screen, 'A1', 'YUNDA')).toBe(false);
+    expect(requests).toHaveLength(0);
+    expect(overlay.setState).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the field and an empty courier', 'SF123', '', '', '', ['kdi', 'SF123', '']],
+    ['the arguments over the fields', 'B2', 'SFEXPRESS', 'A1', 'YUNDA', ['kdi', 'A1', 'YUNDA']],
+    ['a number holding / and ? as one segment', 'a/b?c#d', 'SF', '', '', ['kdi', 'a/b?c#d', 'SF']],
+  ])('builds the address from %s', (_, text, kdiType, number, code, segments) => {
+    const screen = fakeScreen(text, kdiType);
+    queryKdi(screen, number, code);
+    const url = new URL(requests[0].url);
+    expect(url.origin + url.pathname).toBe(requests[0].url);
+    expect(url.pathname.split('/').slice(1).map(decodeURIComponent)).toEqual(segments);
+    expect(log).toContain(requests[0].url);
+    expect(requests[0].url.startsWith(DOMAIN + '/kdi/')).toBe(true);
+    expect(overlay.setState).toHaveBeenCalledWith({ isShow: true, text: 'Loading...', timeout: 3000 });
+    expect([screen.state.text, screen.state.kdiType]).toEqual([text, kdiType]);
+  });
+});
+
+describe('queryKdi answers', () => {
+  it('shows a success, clears the error after the result, saves, then broadcasts', async () => {
+    const screen = fakeScreen('SF1');
+    screen.state.errMsg = 'old';
+    queryKdi(screen);
+    requests[0].answer(ok());
+    await settle();
+    expect(screen.updates).toEqual([
+      {
+        data: [{ time: new Date(2019, 2, 3, 14, 5, 0), timeDesc: '2019-03-03 14:05:00', title: null, description: '已签收' }],
+        expName: '顺丰',
+        number: 'SF1',
+        expPhone: '95338',
+      },
+      { errMsg: '' },
+    ]);
+    expect(overlayCalls()).toEqual(['show', 'dismis']);
+    expect(broadcasts.map((r) => r.expType)).toEqual(['SFEXPRESS']);
+    const [saved] = (await KdiHistoryStore.getHistories()) ?? [];
+    expect(saved.data[0].time).toBe(new Date(2019, 2, 3, 14, 5).toISOString());
+  });
+
+  it('takes an empty list as a result with no events, and saves it', async () => {
+    const screen = fakeScreen('SF1');
+    queryKdi(screen);
+    requests[0].answer(ok([]));
+    await settle();
+    expect(screen.state.data).toEqual([]);
+    expect(screen.state.expName).toBe('顺丰');
+    expect((await KdiHistoryStore.getHistories())?.[0].data).toEqual([]);
+  });
+
+  it.each([
+    ['201', '快递单号错误'],
+    ['203', '快递公司不存在'],
+    ['205', '未查询到信息'],
+    ['207', '该单号被限制，错误单号'],
+    ['999', '999网络错误，请稍后重试'],
+    [0, '0网络错误，请稍后重试'],
+    [undefined, '网络错误，请稍后重试'],
+  ])('shows status %p as "%s" and empties the result', async (status, message) => {
+    const screen = fakeScreen('SF1', 'SFEXPRESS');
+    Object.assign(screen.state, { data: [], expName: 'x', number: 'SF1', expPhone: '1' });
+    queryKdi(screen);
+    requests[0].answer({ status, result: ok().result });
+    await settle();
+    expect(screen.state).toEqual({
+      text: 'SF1',
+      kdiType: 'SFEXPRESS',
+      data: null,
+      expName: null,
+      number: null,
+      expPhone: null,
+      errMsg: message,
+    });
+    expect(overlayCalls()).toEqual(['show', 'dismis']);
+    expect(await KdiHistoryStore.getHistories()).toBeNull();
+  });
+
+  it.each([
+    ['no result', { status: '0' }],
+    ['no list', { status: '0', result: { expName: 'x' } }],
+    ['a list that is not an array', ok({ 0: { time: '2019-03-03 14:05:00' } })],
+    ['an item whose time is not a text', ok([{ time: '2019-03-03 14:05:00' }, { time: 1551593100000 }])],
+    ['a body that is not JSON', '<html>'],
+  ])('logs an answer with %s and changes nothing', async (_, body) => {
+    const screen = fakeScreen('SF1');
+    queryKdi(screen);
+    requests[0].answer(body);
+    await settle();
+    expect(screen.updates).toEqual([]);
+    expect(overlayCalls()).toEqual(['show']);
+    expect(log.some((line) => line.startsWith('queryKdi failed'))).toBe(true);
+    expect(await KdiHistoryStore.getHistories()).toBeNull();
+    expect(broadcasts).toEqual([]);
+  });
+
+  it('logs a network failure and leaves the overlay to its timeout', async () => {
+    const screen = fakeScreen('SF1');
+    queryKdi(screen);
+    requests[0].fail();
+    await settle();
+    expect(screen.updates).toEqual([]);
+    expect(overlayCalls()).toEqual(['show']);
+    expect(log.at(-1)).toMatch(/^queryKdi failed: TypeError: Network request failed/);
+  });
+
+  it('keeps the result on screen and broadcasts nothing when the history cannot be read', async () => {
+    await AsyncStorage.setItem('kdiHistoryKey', '{broken');
+    const screen = fakeScreen('SF1');
+    queryKdi(screen);
+    requests[0].answer(ok());
+    await settle();
+    expect(screen.state.expName).toBe('顺丰');
+    expect(screen.state.errMsg).toBe('');
+    expect(broadcasts).toEqual([]);
+    expect(await AsyncStorage.getItem('kdiHistoryKey')).toBe('{broken');
+  });
+
+  it.each([
+    ['the failure first', ['205', '0'], { errMsg: '', expName: '顺丰' }],
+    ['the success first', ['0', '205'], { errMsg: '未查询到信息', expName: null }],
+  ])('lets the last of two answers decide, with %s', async (_, order, end) => {
+    const screen = fakeScreen('SF1');
+    queryKdi(screen);
+    queryKdi(screen);
+    const bodies: Record<string, unknown> = { '0': ok(), '205': { status: '205' } };
+    // The later request is answered first.
+    requests[1].answer(bodies[order[0]]);
+    await settle();
+    // The first answer already closes the overlay while the other is pending.
+    expect(overlayCalls()).toEqual(['show', 'show', 'dismis']);
+    requests[0].answer(bodies[order[1]]);
+    await settle();
+    expect({ errMsg: screen.state.errMsg, expName: screen.state.expName }).toEqual(end);
+  });
+});
+
+describe('parseServerTime', () => {
+  it.each([
+    ['2019-03-03 14:05:00', new Date(2019, 2, 3, 14, 5, 0)],
+    ['2019-03-03 02:05:00', new Date(2019, 2, 3, 2, 5, 0)],
+    ['2019-03-03', new Date(2019, 2, 3)],
+    ['2019-03-03 14:05:00Z', new Date(Date.UTC(2019, 2, 3, 14, 5, 0))],
+  ])('reads %s', (text, expected) => {
+    expect(parseServerTime(text)).toEqual(expected);
+  });
+
+  it.each(['2019-13-01 00:00:00', '2019-02-31 10:00:00', 'yesterday', ''])('keeps %p invalid', (text) => {
+    expect(Number.isNaN(parseServerTime(text).getTime())).toBe(true);
+  });
+});

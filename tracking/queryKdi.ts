@@ -1,0 +1,158 @@
+import { bus } from '../src/platform/bus';
+import { DOMAIN } from '../src/platform/config';
+import { debugLog } from '../src/platform/debugLog';
+import { apiPath, getJson } from '../src/platform/http';
+import { EasyLoading } from './EasyLoading';
+import { KdiHistoryStore } from './KdiHistoryStore';
+import type { TrackingEvent, TrackingResult } from './types';
+
+/** What a query reads from the tracking screen. */
+export interface QueryInput {
+  text: string;
+  kdiType: string;
+}
+
+/** What a query writes to the tracking screen; null fields draw nothing. */
+export interface QueryOutcome {
+  data: TrackingEvent[] | null;
+  expName: string | null;
+  number: string | null;
+  expPhone: string | null;
+  errMsg: string;
+}
+
+/** The tracking screen as the query sees it. */
+export interface QueryScreen {
+  getState(): QueryInput;
+  setState(
+    update:
+      | Pick<QueryOutcome, 'data' | 'expName' | 'number' | 'expPhone'>
+      | Pick<QueryOutcome, 'errMsg'>
+      | QueryOutcome,
+  ): void;
+}
+
+const LOADING_TYPE = 'reqCheck';
+
+const messages: Record<string, string> = {
+  '201': '快递单号错误',
+  '203': '快递公司不存在',
+  '205': '未查询到信息',
+  '207': '该单号被限制，错误单号',
+};
+
+/**
+ * Asks the server for one parcel. An empty number or code stands for the
+ * screen's own field. Refused (false) while the number field is empty, even
+ * when a number is given. The outcome arrives later in the screen's state.
+ */
+export function queryKdi(screen: QueryScreen, number: string = '', code: string = ''): false | void {
+  const { text, kdiType } = screen.getState();
+  if (!text) return false;
+  EasyLoading.show('Loading...', 3000, LOADING_TYPE);
+  const path = apiPath('kdi', number || text, code || kdiType);
+  debugLog(DOMAIN + path);
+  getJson(path)
+    .then((answer) => handleAnswer(screen, answer))
+    // The overlay is left to close by its own timeout.
+    .catch((error: unknown) => debugLog('queryKdi failed:', error));
+}
+
+function handleAnswer(screen: QueryScreen, answer: unknown): void {
+  if (statusOf(answer) === '0') {
+    // Throws on an answer of the wrong form, before anything is shown or saved.
+    const result = toTrackingResult(answer);
+    screen.setState({
+      data: result.data,
+      expName: result.expName,
+      number: result.number,
+      expPhone: result.expPhone,
+    });
+    screen.setState({ errMsg: '' });
+    // Not waited for; a failed save keeps the result on screen and broadcasts nothing.
+    KdiHistoryStore.setHistory(result).then(
+      () => bus.emit('RefreshHistory', result),
+      () => undefined,
+    );
+  }
+  EasyLoading.dismis(LOADING_TYPE);
+  tipErrMsg(screen, answer);
+}
+
+/** Turns a failed status into the error line and clears the result; nothing for "0". */
+export function tipErrMsg(screen: QueryScreen, answer: unknown): void {
+  const status = statusOf(answer);
+  if (status === '0') return;
+  screen.setState({ data: null, expName: null, expPhone: null, number: null, errMsg: errorMessage(status) });
+}
+
+/** The error line for a status other than the text "0". */
+export function errorMessage(status: unknown): string {
+  if (typeof status === 'string' && status in messages) return messages[status];
+  // An answer without any status gets the bare message.
+  const shown = status === undefined || status === null ? '' : typeof status === 'string' ? status : JSON.stringify(status);
+  return shown + '网络错误，请稍后重试';
+}
+
+function statusOf(answer: unknown): unknown {
+  return isRecord(answer) ? answer.status : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The result of a successful answer. Values are taken as the server sends
+ * them; only what the steps need is checked: `result`, `list` as an array,
+ * and a text `time` in every item.
+ */
+export function toTrackingResult(answer: unknown): TrackingResult {
+  const result = isRecord(answer) ? answer.result : undefined;
+  if (!isRecord(result)) throw new TypeError('answer without result');
+  const list = result.list;
+  if (!Array.isArray(list)) throw new TypeError('result without a list');
+  const data = list.map((item: unknown, index): TrackingEvent => {
+    if (!isRecord(item) || typeof item.time !== 'string') {
+      throw new TypeError(`list item ${index} without a time text`);
+    }
+    return {
+      time: parseServerTime(item.time),
+      timeDesc: item.time,
+      title: null,
+      description: item.status as string,
+    };
+  });
+  return {
+    data,
+    expName: result.expName as string,
+    number: result.number as string,
+    expPhone: result.expPhone as string,
+    expType: result.type as string,
+  };
+}
+
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/;
+
+/**
+ * The server's "2019-03-03 14:05:00" as the phone's local time. Parsed by hand
+ * for the zone-less form, since a bare date would otherwise be read as UTC;
+ * a text with a zone goes to the platform's parser. Invalid stays invalid.
+ */
+export function parseServerTime(text: string): Date {
+  const iso = text.replace(' ', 'T');
+  const match = LOCAL_TIME.exec(iso);
+  if (!match) return new Date(iso);
+  const [year, month, day, hour = 0, minute = 0, second = 0] = match.slice(1, 7).map((part) => Number(part ?? 0));
+  const millis = match[7] ? Number(match[7].padEnd(3, '0')) : 0;
+  const date = new Date(year, month - 1, day, hour, minute, second, millis);
+  // Reject values the Date constructor would roll over (month 13, 31 February, 25 o'clock).
+  const exact =
+    date.getFullYear() === year &&
+    date.getMonth() === month - 1 &&
+    date.getDate() === day &&
+    date.getHours() === hour &&
+    date.getMinutes() === minute &&
+    date.getSeconds() === second;
+  return exact ? date : new Date(NaN);
+}
