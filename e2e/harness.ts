@@ -68,21 +68,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
 function waitForListening(child: ChildProcess): Promise<string> {
   return new Promise((resolvePromise, reject) => {
+    // Keep reading both pipes for the server's whole life (a full pipe would stall it),
+    // but remember only the recent output, for the error message.
     let output = '';
+    let started = false;
+    const remember = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-20_000);
+    };
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error('server did not start in time:\n' + output));
     }, 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/i.exec(output);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      remember(chunk);
+      const match = started ? null : /listening on (http:\/\/\S+)/i.exec(output);
       if (match) {
+        started = true;
         clearTimeout(timer);
         resolvePromise(match[1]);
       }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    });
+    child.stderr?.on('data', remember);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`server exited with ${code}:\n${output}`));

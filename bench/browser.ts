@@ -1,0 +1,132 @@
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser } from 'playwright-core';
+
+import { ensureWebBuild, newPhonePage, openBrowser, removeDir, startServer } from '../e2e/harness';
+import { median, type BenchRow } from './stats';
+
+const root = resolve(__dirname, '..');
+const RUNS = 5;
+
+/** The baseline page: one React Native Web view with a text input, bundled beside the app's build. */
+async function buildBaseline(webDir: string): Promise<void> {
+  const out = join(webDir, 'baseline');
+  mkdirSync(out, { recursive: true });
+  await build({
+    entryPoints: [join(__dirname, 'baseline', 'main.tsx')],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    outfile: join(out, 'main.js'),
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    jsx: 'automatic',
+    logLevel: 'error',
+  });
+  writeFileSync(
+    join(out, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0}</style></head>' +
+      '<body><div id="root"></div><script src="/baseline/main.js"></script></body></html>',
+  );
+}
+
+function bundleSizes(): { raw: number; gzip: number } {
+  const dir = join(root, 'dist', '_expo', 'static', 'js', 'web');
+  let raw = 0;
+  let gzip = 0;
+  for (const file of readdirSync(dir)) {
+    if (!file.endsWith('.js')) continue;
+    const bytes = readFileSync(join(dir, file));
+    raw += statSync(join(dir, file)).size;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+/** Milliseconds from navigation until the selector is visible, in a fresh browser context. */
+async function timeToVisible(browser: Browser, url: string, selector: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const start = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.locator(selector).first().waitFor({ state: 'visible' });
+  const elapsed = Date.now() - start;
+  await context.close();
+  return elapsed;
+}
+
+async function pickerOpen(browser: Browser, url: string): Promise<number> {
+  const page = await newPhonePage(browser, url);
+  await page.getByPlaceholder('请输入单号').waitFor();
+  const start = Date.now();
+  await page.getByText('请选择快递公司', { exact: true }).first().click();
+  await page.getByText('AAE', { exact: true }).first().waitFor({ state: 'visible' });
+  const elapsed = Date.now() - start;
+  await page.context().close();
+  return elapsed;
+}
+
+export async function browserBench(): Promise<BenchRow[]> {
+  ensureWebBuild();
+  const webDir = mkdtempSync(join(tmpdir(), 'lumeno-bench-web-'));
+  cpSync(join(root, 'dist'), webDir, { recursive: true });
+  await buildBaseline(webDir);
+  const server = await startServer({ env: { LUMENO_WEB_DIR: webDir } });
+  const browser = await openBrowser();
+  try {
+    // One unmeasured load of each warms the server's file cache and the browser's start-up.
+    await timeToVisible(browser, server.url + '/', 'input[placeholder="请输入单号"]');
+    await timeToVisible(browser, server.url + '/baseline/', 'input[placeholder="baseline"]');
+    const app: number[] = [];
+    const base: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await timeToVisible(browser, server.url + '/', 'input[placeholder="请输入单号"]'));
+      base.push(await timeToVisible(browser, server.url + '/baseline/', 'input[placeholder="baseline"]'));
+    }
+    const picker: number[] = [];
+    for (let i = 0; i < RUNS; i++) picker.push(await pickerOpen(browser, server.url + '/'));
+
+    const start = median(app);
+    const baseline = median(base);
+    const sizes = bundleSizes();
+    return [
+      {
+        what: 'browser: start to number field visible',
+        median: start,
+        baseline,
+        ratio: start / baseline,
+        unit: 'ms',
+        target: 'ratio <= 2.5',
+        pass: start / baseline <= 2.5,
+      },
+      {
+        what: 'browser: tap courier row to first picker row',
+        median: median(picker),
+        baseline: null,
+        ratio: null,
+        unit: 'ms',
+        target: '< 150 ms',
+        pass: median(picker) < 150,
+      },
+      {
+        what: `web bundle size (gzip ${(sizes.gzip / 1024).toFixed(0)} KB)`,
+        median: sizes.raw / 1024,
+        baseline: null,
+        ratio: null,
+        unit: 'KB',
+        target: 'report',
+        pass: true,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.stop();
+    removeDir(server.dataDir);
+    removeDir(webDir);
+  }
+}
