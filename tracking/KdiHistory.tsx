@@ -1,14 +1,139 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Component } from 'react';
+import { ScrollView, StyleSheet, Text, TouchableHighlight, View } from 'react-native';
 
-// Stand-in until the screen is built.
-export default function KdiHistory() {
-  return (
-    <View style={styles.container}>
-      <Text>KdiHistory</Text>
-    </View>
-  );
+import type { HistoryStackParams } from '../app/routes';
+import { openRoute } from '../app/routes';
+import { bus, type Subscription } from '../src/platform/bus';
+import { Glyph } from '../src/platform/icons';
+import { Colors } from '../src/theme';
+import { GuidHelper } from './GuidHelper';
+import { KdiHistoryStore } from './KdiHistoryStore';
+import type { TrackingEvent, TrackingResult } from './types';
+
+type Props = NativeStackScreenProps<HistoryStackParams, 'KdiHistory'>;
+
+interface State {
+  /** The history as last read; null when nothing was ever saved. */
+  histories: TrackingResult[] | null;
+}
+
+const SIGNED = '已签收';
+
+/** Every tracked number with its latest result; a tap runs it again on the tracking screen. */
+export default class KdiHistory extends Component<Props, State> {
+  state: State = { histories: [] };
+
+  private refreshSubscription: Subscription | null = null;
+  private mounted = false;
+  private unmounted = false;
+  /** A read that completed before the first drawing, applied once mounted. */
+  private early: { histories: TrackingResult[] | null } | null = null;
+
+  constructor(props: Props) {
+    super(props);
+    this._refresh();
+  }
+
+  componentDidMount() {
+    this.mounted = true;
+    if (this.early) this.setState(this.early);
+    this.early = null;
+    this.refreshSubscription = bus.on('RefreshHistory', () => this._refresh());
+  }
+
+  componentWillUnmount() {
+    this.unmounted = true;
+    this.refreshSubscription?.remove();
+    this.refreshSubscription = null;
+  }
+
+  _refresh(): void {
+    KdiHistoryStore.getHistories().then(
+      (stored) => {
+        // Anything but a list (or nothing at all) is not a history we can show: keep the rows.
+        if (stored !== null && !Array.isArray(stored)) return;
+        const histories = stored && stored.filter(isEntry);
+        if (this.unmounted) return;
+        if (this.mounted) this.setState({ histories });
+        else this.early = { histories };
+      },
+      // An unreadable history leaves the list as it was.
+      () => undefined,
+    );
+  }
+
+  _onPress(entry: TrackingResult): void {
+    // The tracking screen runs the query on this broadcast, before it takes in the entry below.
+    bus.emit('QueryKdi', entry);
+    openRoute(this.props.navigation, 'ExpressCheck', {
+      number: entry.number,
+      kdiName: entry.expName,
+      kdiType: entry.expType,
+      data: entry.data,
+      expPhone: entry.expPhone,
+    });
+  }
+
+  _renderItem = (entry: TrackingResult) => {
+    const first: Partial<TrackingEvent> = entry.data?.[0] ?? {};
+    const description = first.description ?? '';
+    return (
+      <TouchableHighlight
+        // A fresh key on every drawing: a number can be queried again and rows carry no other identity.
+        key={GuidHelper.guid()}
+        testID="kdi-history-row"
+        style={styles.row}
+        underlayColor={Colors.rowBorder}
+        onPress={() => this._onPress(entry)}
+      >
+        <View style={styles.rowContent}>
+          <Text style={styles.title}>
+            {entry.expName} {entry.number}
+          </Text>
+          <Text style={styles.description} numberOfLines={1}>
+            {description.includes(SIGNED) && (
+              <Glyph
+                name="md-checkmark-circle"
+                size={20}
+                color="#00AA00"
+                testID="kdi-history-signed"
+              />
+            )}
+            {description}
+          </Text>
+          <Text style={styles.timeDesc}>{first.timeDesc ?? ''}</Text>
+        </View>
+      </TouchableHighlight>
+    );
+  };
+
+  render() {
+    const { histories } = this.state;
+    return (
+      <View style={styles.container}>
+        <ScrollView showsVerticalScrollIndicator={false}>
+          {histories && histories.length > 0 ? (
+            histories.map(this._renderItem)
+          ) : (
+            <Text style={styles.empty}>暂无历史记录</Text>
+          )}
+        </ScrollView>
+      </View>
+    );
+  }
+}
+
+function isEntry(value: unknown): value is TrackingResult {
+  return typeof value === 'object' && value !== null;
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
+  container: { flex: 1, backgroundColor: '#fff', paddingHorizontal: 10 },
+  empty: { marginTop: 10, marginLeft: 10 },
+  row: { borderBottomWidth: 1, borderBottomColor: Colors.rowBorder, paddingBottom: 5 },
+  rowContent: { backgroundColor: '#fff' },
+  title: { fontSize: 18, lineHeight: 22, marginTop: 10 },
+  description: { color: '#7B68EE', marginTop: 10 },
+  timeDesc: { fontSize: 12, color: Colors.rowBorder, marginTop: 10 },
 });
