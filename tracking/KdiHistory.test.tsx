@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 
 import { openRoute } from '../app/routes';
 import { bus } from '../src/platform/bus';
@@ -56,9 +57,9 @@ const noEvents: TrackingResult = {
   expType: 'ZTO',
 };
 
-const navigation = { navigate: jest.fn() } as unknown as Parameters<
+const navigation = { navigate: jest.fn() } as unknown as ComponentProps<
   typeof KdiHistory
->[0]['navigation'];
+>['navigation'];
 const renderScreen = () =>
   render(<KdiHistory navigation={navigation} route={{ key: 'KdiHistory', name: 'KdiHistory' }} />);
 
