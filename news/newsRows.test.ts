@@ -1,5 +1,5 @@
 import type { NewsItem } from './newsPaging';
-import { rowLayout, type RowLayout } from './newsRows';
+import { rowKeys, rowLayout, type RowLayout } from './newsRows';
 
 const item = (fields: Partial<NewsItem>): NewsItem => ({
   uniquekey: 'k',
@@ -26,5 +26,12 @@ describe('rowLayout', () => {
     ['an unlisted ad_type goes by its pictures', { ad_type: 7, ...pics }, 'threePictures'],
   ])('%s', (_name, fields, layout) => {
     expect(rowLayout(item(fields))).toBe(layout);
+  });
+});
+
+describe('rowKeys', () => {
+  it('is uniquekey, with a later copy of a key told apart by its position', () => {
+    const keys = ['a', 'b', 'a', 'c', 'a'].map((uniquekey) => item({ uniquekey }));
+    expect(rowKeys(keys)).toEqual(['a', 'b', 'a#2', 'c', 'a#4']);
   });
 });

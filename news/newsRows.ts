@@ -20,3 +20,17 @@ export function rowLayout(item: NewsItem): RowLayout {
   if (filled(item.thumbnail_pic_s02) && filled(item.thumbnail_pic_s03)) return 'threePictures';
   return 'pictureRight';
 }
+
+/**
+ * Row keys: `uniquekey`, except that a later copy of a key already used gets
+ * its position added. One answer may carry a key twice and both copies are
+ * shown; equal React keys would let rows go missing or double.
+ */
+export function rowKeys(items: readonly NewsItem[]): string[] {
+  const seen = new Set<string>();
+  return items.map((item, index) => {
+    const key = seen.has(item.uniquekey) ? `${item.uniquekey}#${index}` : item.uniquekey;
+    seen.add(item.uniquekey);
+    return key;
+  });
+}

@@ -1,0 +1,236 @@
+import { Component, createRef } from 'react';
+import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { openRoute } from '../app/routes';
+import { bus, type Subscription } from '../src/platform/bus';
+import { debugLog } from '../src/platform/debugLog';
+import { getJson } from '../src/platform/http';
+import { StorageHelper } from '../storage/StorageHelper';
+import { tsMaxKey, tsMinKey } from '../storage/keys';
+import NewsVideo from './NewsVideo';
+import { loadNews, mergeNews, type Direction, type NewsItem, type NewsState } from './newsPaging';
+import { rowKeys, rowLayout } from './newsRows';
+
+export interface NewsListProps {
+  navigation: Parameters<typeof openRoute>[0];
+}
+
+/** The paged feed of one channel: newer items on a pull-down, older ones at the end. */
+export default class NewsList extends Component<NewsListProps, NewsState> {
+  /** The channel to load; the state's `code` is the channel shown. */
+  code = 'top';
+  state: NewsState = { code: 'top', news: [], statusRefresh: false };
+
+  private list = createRef<FlatList<NewsItem>>();
+  private subscription: Subscription | null = null;
+  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  private keys: { news: NewsItem[]; keys: string[] } = { news: [], keys: [] };
+
+  componentDidMount() {
+    const store = StorageHelper.getStore();
+    // The store runs operations in issue order, so the first refresh reads no marks.
+    store.removeItem(tsMinKey('top')).catch(ignore);
+    store.removeItem(tsMaxKey('top')).catch(ignore);
+    this.subscription = bus.on('news_type', (code) => {
+      this.code = code;
+      this.startQuietly(1);
+    });
+    this.startQuietly(1);
+  }
+
+  componentWillUnmount() {
+    this.subscription?.remove();
+    this.subscription = null;
+    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
+  }
+
+  /** Loads newer (1) or older (0) items of `code` and merges them into what is shown when the answer comes. */
+  _refresh(direction: Direction): Promise<void> {
+    const code = this.code;
+    return loadNews({ store: StorageHelper.getStore(), fetchJson: (path) => getJson(path) }, code, direction)
+      .then((items) => {
+        let channelChanged = false;
+        this.setState(
+          (shown) => {
+            const merge = mergeNews(shown, code, direction, items);
+            channelChanged = merge.channelChanged;
+            return merge.state;
+          },
+          () => {
+            if (channelChanged) this.scheduleScrollToTop();
+          },
+        );
+      })
+      .catch(ignore); // the feed keeps what it shows
+  }
+
+  handleRefresh = () => {
+    try {
+      void this._refresh(1);
+    } catch (error) {
+      debugLog('news refresh failed to start', error);
+    }
+  };
+
+  handleEndReached = () => {
+    try {
+      void this._refresh(0);
+    } catch (error) {
+      debugLog('news end-reached failed to start', error);
+    }
+  };
+
+  scrollToIndex() {
+    if (this.state.news.length === 0) return;
+    this.list.current?.scrollToIndex({ index: 0, animated: true });
+  }
+
+  private startQuietly(direction: Direction) {
+    try {
+      void this._refresh(direction);
+    } catch {
+      // dropped like every other failure of the feed
+    }
+  }
+
+  private scheduleScrollToTop() {
+    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => {
+      this.scrollTimer = null;
+      this.scrollToIndex();
+    }, 300);
+  }
+
+  private keyOf = (item: NewsItem, index: number): string =>
+    this.keys.news[index] === item ? this.keys.keys[index] : item.uniquekey;
+
+  private open(item: NewsItem) {
+    openRoute(this.props.navigation, 'WebPage', {
+      url: item.url ?? '',
+      content: item.content ?? '',
+      ad_type: item.ad_type,
+    });
+  }
+
+  _renderItem = ({ item }: { item: NewsItem }) => (
+    <Pressable testID={'news-row-' + item.uniquekey} onPress={() => this.open(item)}>
+      {this.renderRowContent(item)}
+    </Pressable>
+  );
+
+  private renderRowContent(item: NewsItem) {
+    switch (rowLayout(item)) {
+      case 'adAuthor':
+        return (
+          <View style={styles.adRow}>
+            <Picture uri={item.thumbnail_pic_s} style={styles.adPicture} />
+            <Text style={styles.author}>{item.author_name}</Text>
+          </View>
+        );
+      case 'adTitle':
+        return (
+          <View style={styles.adRow}>
+            <Picture uri={item.thumbnail_pic_s} style={styles.adPicture} />
+            <Text style={styles.title}>{item.title}</Text>
+          </View>
+        );
+      case 'adVideo':
+        return (
+          <View style={styles.adRow}>
+            <NewsVideo uri={item.thumbnail_pic_s} />
+          </View>
+        );
+      case 'titleOnly':
+        return (
+          <View style={styles.newsRow}>
+            <Text style={styles.title} numberOfLines={2}>
+              {item.title}
+            </Text>
+          </View>
+        );
+      case 'threePictures':
+        return (
+          <View style={styles.newsRow}>
+            <Text style={styles.title}>{item.title}</Text>
+            <View style={styles.pictureLine}>
+              <Picture uri={item.thumbnail_pic_s} style={styles.smallPicture} />
+              <Picture uri={item.thumbnail_pic_s02} style={[styles.smallPicture, styles.pictureGap]} />
+              <Picture uri={item.thumbnail_pic_s03} style={[styles.smallPicture, styles.pictureGap]} />
+            </View>
+          </View>
+        );
+      case 'pictureRight':
+        return (
+          <View style={[styles.newsRow, styles.pictureRightRow]}>
+            <Text style={[styles.title, styles.titleBeside]}>{item.title}</Text>
+            <Picture uri={item.thumbnail_pic_s} style={styles.sidePicture} />
+          </View>
+        );
+    }
+  }
+
+  render() {
+    const { news } = this.state;
+    if (this.keys.news !== news) this.keys = { news, keys: rowKeys(news) };
+    return (
+      <FlatList
+        ref={this.list}
+        testID="news-list"
+        style={styles.list}
+        data={news}
+        keyExtractor={this.keyOf}
+        renderItem={this._renderItem}
+        ItemSeparatorComponent={Separator}
+        ListFooterComponent={Footer}
+        initialNumToRender={12}
+        onEndReached={this.handleEndReached}
+        onEndReachedThreshold={0.1}
+        refreshControl={
+          <RefreshControl
+            testID="news-refresh"
+            title="正在加载..."
+            refreshing={this.state.statusRefresh}
+            onRefresh={this.handleRefresh}
+          />
+        }
+      />
+    );
+  }
+}
+
+function ignore(): void {}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function Footer() {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>正在载入</Text>
+    </View>
+  );
+}
+
+/** A picture from an address; an empty address draws only the space. */
+function Picture({ uri, style }: { uri: string | undefined; style: Image['props']['style'] }) {
+  return <Image source={uri ? { uri } : undefined} style={style} resizeMode="cover" />;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: 'white' },
+  separator: { height: 1, backgroundColor: '#f5f7f9' },
+  footer: { height: 50, backgroundColor: 'white', justifyContent: 'center', alignItems: 'center' },
+  footerText: { fontSize: 18, color: '#D6D6D6', textAlign: 'center' },
+  adRow: { height: 240 },
+  adPicture: { flex: 1, width: '100%' },
+  author: { color: 'gray', fontSize: 12, textAlign: 'left' },
+  title: { color: 'black', fontSize: 18, lineHeight: 22 },
+  newsRow: { paddingHorizontal: 10, paddingBottom: 10 },
+  pictureLine: { flexDirection: 'row', height: 80 },
+  smallPicture: { flex: 1, height: 80 },
+  pictureGap: { marginLeft: 3 },
+  pictureRightRow: { height: 120, flexDirection: 'row' },
+  titleBeside: { flex: 1 },
+  sidePicture: { width: 120, height: '100%' },
+});
