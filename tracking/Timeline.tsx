@@ -1,0 +1,323 @@
+import { Component, type ReactNode } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type FlatListProps,
+  type ListRenderItemInfo,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import DashLine from './DashLine';
+import { lineColumn, pick, rowKeys, rowLayout, timeLabel, type ColumnFormat } from './timelineGeometry';
+
+/** Settings an event may carry for itself; zero, empty or false defers to the timeline's. */
+export interface TimelineEventSettings {
+  lineWidth?: number;
+  lineColor?: string;
+  dashLine?: boolean;
+  renderLine?: ReactNode;
+  circleSize?: number;
+  circleColor?: string;
+  circleStyle?: StyleProp<ViewStyle>;
+  renderIcon?: () => ReactNode;
+  innerCircleType?: string;
+  dotSize?: number;
+  dotColor?: string;
+  renderTimeBottom?: () => ReactNode;
+  renderDetail?: (event: TimelineEvent, index: number) => ReactNode;
+  titleStyle?: StyleProp<TextStyle>;
+  descriptionStyle?: StyleProp<TextStyle>;
+  detailContainerStyle?: StyleProp<ViewStyle>;
+}
+
+export interface TimelineEvent extends TimelineEventSettings {
+  /** A point in time is formatted; a text is shown as it stands. */
+  time?: Date | string | null;
+  /** Shown when `time` did not parse. */
+  timeDesc?: string | null;
+  title?: string | null;
+  description?: string | null;
+  /** Draw a dashed line under the whole row. */
+  renderSeperateTotal?: boolean;
+}
+
+interface TimelineSettings extends TimelineEventSettings {
+  data?: readonly TimelineEvent[] | null;
+  columnFormat?: ColumnFormat | string;
+  timeFormat?: string;
+  showAmPm?: boolean;
+  marginTopCircle?: number;
+  spacingDot?: number;
+  widthLineContainer?: number;
+  isRenderSeperator?: boolean;
+  separatorStyle?: StyleProp<ViewStyle>;
+  onEventPress?: (event: TimelineEvent) => void;
+  rowContainerStyle?: StyleProp<ViewStyle>;
+  timeContainerStyle?: StyleProp<ViewStyle>;
+  timeStyle?: StyleProp<TextStyle>;
+  timeMeridiumStyle?: StyleProp<TextStyle>;
+  styleContainer?: StyleProp<ViewStyle>;
+  /** The list's style; replaces its base style. */
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Every setting also reaches the scrolling list, so list options pass through. */
+export type TimelineProps = TimelineSettings &
+  Omit<Partial<FlatListProps<TimelineEvent>>, keyof TimelineSettings | 'renderItem' | 'keyExtractor'>;
+
+const defaults = {
+  circleSize: 8,
+  circleColor: '#37474f',
+  lineWidth: 0.75,
+  lineColor: '#909090',
+  innerCircleType: 'none',
+  columnFormat: 'single-column-left',
+  dotSize: 4,
+  dotColor: 'white',
+  renderTimeBottom: (): ReactNode => null,
+  marginTopCircle: 8,
+  spacingDot: 4,
+  showAmPm: true,
+  timeFormat: 'hh.mm',
+  isRenderSeperator: false,
+  widthLineContainer: 30,
+  dashLine: false,
+} satisfies Partial<TimelineSettings>;
+
+type Resolved = TimelineProps & typeof defaults;
+
+function resolve(props: TimelineProps): Resolved {
+  // A setting passed as undefined still takes its default.
+  const given = Object.fromEntries(Object.entries(props).filter(([, value]) => value !== undefined));
+  return { ...defaults, ...given } as Resolved;
+}
+
+/** A vertical list of events on a line with a circle per event. */
+export default class Timeline extends Component<TimelineProps> {
+  // Resolved once per render; the row drawers read them.
+  private settings: Resolved = resolve(this.props);
+  private keys: string[] = [];
+
+  keyExtractor = (_: TimelineEvent, index: number): string => this.keys[index];
+
+  renderItem = ({ item, index }: ListRenderItemInfo<TimelineEvent>) => {
+    const s = this.settings;
+    const layout = rowLayout(s.columnFormat, index);
+    const width = pick(item.lineWidth, s.lineWidth);
+    const color = pick(item.lineColor, s.lineColor);
+    return (
+      <View testID="timeline-row">
+        {layout.columns && (
+          <View
+            style={[styles.rowContainer, layout.reversed && styles.reversed, s.rowContainerStyle]}
+          >
+            {this.renderTime(item, index)}
+            {this.renderCircleAndLineVertical(item, index)}
+            {this.renderEvent(item, index)}
+          </View>
+        )}
+        {item.renderSeperateTotal && (
+          <DashLine dashColor={color} dashThickness={width} style={[styles.totalLine, { height: width }]} />
+        )}
+      </View>
+    );
+  };
+
+  renderTime(item: TimelineEvent, index: number) {
+    const s = this.settings;
+    const layout = rowLayout(s.columnFormat, index);
+    const label = timeLabel(item, s.timeFormat, s.showAmPm);
+    const align = layout.timeAlign === 'right' ? styles.leftText : styles.rightLeaningText;
+    const renderBottom = pick(item.renderTimeBottom, s.renderTimeBottom);
+    return (
+      <View
+        style={[styles.timeContainer, layout.shared ? styles.sharedColumn : styles.fixedTime, s.timeContainerStyle]}
+      >
+        <Text testID="timeline-time" style={[styles.timeText, align, s.timeStyle]}>
+          {label.text}
+        </Text>
+        {label.meridiem !== null && (
+          <Text style={[styles.timeText, styles.timeMeridiem, align, s.timeMeridiumStyle]}>{label.meridiem}</Text>
+        )}
+        <View style={styles.fill}>{renderBottom()}</View>
+      </View>
+    );
+  }
+
+  renderCircleAndLineVertical(item: TimelineEvent, index: number) {
+    const s = this.settings;
+    const line = lineColumn(s, s.data ?? [], index);
+    const renderLine = pick(item.renderLine, s.renderLine);
+    let upper: ReactNode = null;
+    if (line.upper) {
+      upper = line.upper.custom ? (
+        renderLine
+      ) : (
+        <View
+          testID="line-upper"
+          style={{ width: line.width, height: line.upper.height, backgroundColor: line.upper.color }}
+        />
+      );
+    }
+    let lower: ReactNode;
+    if (line.lower === 'dash') {
+      lower = (
+        <DashLine
+          dashColor={line.color}
+          dashThickness={line.width}
+          style={[styles.fill, styles.verticalDash, { width: line.width }]}
+        />
+      );
+    } else if (line.lower === 'custom') {
+      lower = renderLine;
+    } else {
+      lower = (
+        <View testID="line-lower" style={[styles.fill, { width: line.width, backgroundColor: line.color }]} />
+      );
+    }
+    return (
+      <View style={[styles.lineContainer, { width: s.widthLineContainer }]}>
+        {upper}
+        {this.renderCircle(item, index)}
+        {lower}
+      </View>
+    );
+  }
+
+  renderCircle(item: TimelineEvent, index: number) {
+    const s = this.settings;
+    const renderIcon = pick(item.renderIcon, s.renderIcon);
+    if (renderIcon) return renderIcon();
+    const line = lineColumn(s, s.data ?? [], index);
+    const size = pick(item.circleSize, s.circleSize);
+    return (
+      <View
+        testID="timeline-circle"
+        style={[
+          styles.circle,
+          pick(item.circleStyle, s.circleStyle),
+          {
+            width: size,
+            height: size,
+            backgroundColor: pick(item.circleColor, s.circleColor),
+            marginTop: line.circleMarginTop,
+            marginBottom: line.circleMarginBottom,
+          },
+        ]}
+      >
+        {this.renderInnerCircle(item)}
+      </View>
+    );
+  }
+
+  renderInnerCircle(item: TimelineEvent) {
+    const s = this.settings;
+    if (pick(item.innerCircleType, s.innerCircleType) !== 'dot') return null;
+    const size = pick(item.dotSize, s.dotSize);
+    return (
+      <View
+        style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: pick(item.dotColor, s.dotColor) }}
+      />
+    );
+  }
+
+  renderEvent(item: TimelineEvent, index: number) {
+    const s = this.settings;
+    const onPress = s.onEventPress;
+    return (
+      <Pressable
+        disabled={!onPress}
+        onPress={onPress ? () => onPress(item) : undefined}
+        style={({ pressed }) => [
+          styles.sharedColumn,
+          pick(item.detailContainerStyle, s.detailContainerStyle),
+          pressed && onPress ? styles.pressed : null,
+        ]}
+      >
+        <View style={styles.detailBlock}>{this.renderDetail(item, index)}</View>
+        {this.renderSeparator()}
+      </Pressable>
+    );
+  }
+
+  renderDetail(item: TimelineEvent, index: number) {
+    const s = this.settings;
+    const titleStyle = pick(item.titleStyle, s.titleStyle);
+    const descriptionStyle = pick(item.descriptionStyle, s.descriptionStyle);
+    const renderer = pick(item.renderDetail, s.renderDetail);
+    if (renderer) {
+      return renderer({ ...item, titleStyle: [styles.title, titleStyle], descriptionStyle, renderDetail: renderer }, index);
+    }
+    return (
+      <View>
+        <Text style={[styles.title, titleStyle]}>{item.title}</Text>
+        {item.description ? (
+          <Text testID="timeline-description" style={[styles.description, descriptionStyle]}>
+            {item.description}
+          </Text>
+        ) : null}
+      </View>
+    );
+  }
+
+  renderSeparator() {
+    const s = this.settings;
+    if (!s.isRenderSeperator) return null;
+    return <View style={[styles.separator, s.separatorStyle]} />;
+  }
+
+  render() {
+    const s = (this.settings = resolve(this.props));
+    const data = s.data ?? [];
+    this.keys = rowKeys(data);
+    return (
+      <View style={[styles.container, s.styleContainer]}>
+        <FlatList<TimelineEvent>
+          {...(s as object)}
+          style={s.style ?? styles.listview}
+          data={data}
+          renderItem={this.renderItem}
+          keyExtractor={this.keyExtractor}
+          // Settings and data change together, so any prop change redraws the rows.
+          extraData={s}
+        />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  listview: { flex: 1 },
+  rowContainer: { flexDirection: 'row' },
+  reversed: { flexDirection: 'row-reverse', justifyContent: 'flex-start' },
+  timeContainer: { minWidth: 55 },
+  fixedTime: { width: 55, maxWidth: 55 },
+  sharedColumn: { flex: 1 },
+  timeText: { color: 'black', fontSize: 16 },
+  timeMeridiem: { fontSize: 12, fontWeight: '200' },
+  leftText: { textAlign: 'right' },
+  rightLeaningText: { textAlign: 'left' },
+  lineContainer: { alignItems: 'center' },
+  circle: {
+    width: 8,
+    height: 8,
+    borderRadius: 100,
+    backgroundColor: 'black',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: 16, fontWeight: 'bold' },
+  description: { borderLeftWidth: 0.75, marginTop: 6 },
+  detailBlock: { marginBottom: 2 },
+  separator: { height: 0.75, backgroundColor: '#aaa', marginTop: 6, marginBottom: 6 },
+  totalLine: { marginBottom: 6 },
+  verticalDash: { flexDirection: 'column' },
+  fill: { flex: 1 },
+  pressed: { opacity: 0.5 },
+});
