@@ -1,0 +1,136 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+
+import type { ExpressCheckParams } from '../app/routes';
+import { bus } from '../src/platform/bus';
+import { setDebugLogSink } from '../src/platform/debugLog';
+import ExpressCheck from './ExpressCheck';
+import type { TrackingResult } from './types';
+
+type Props = ComponentProps<typeof ExpressCheck>;
+
+const navigate = jest.fn();
+const propsWith = (params?: ExpressCheckParams) =>
+  ({ navigation: { navigate }, route: { key: 'ExpressCheck-1', name: 'ExpressCheck', params } }) as unknown as Props;
+
+let requested: string[] = [];
+let answer: unknown;
+let log: string[] = [];
+
+beforeEach(async () => {
+  requested = [];
+  log = [];
+  navigate.mockClear();
+  answer = {
+    status: '0',
+    result: {
+      list: [
+        { time: '2019-03-03 14:05:00', status: '已签收' },
+        { time: '2019-03-03 02:05:00', status: '运输中' },
+      ],
+      expName: '顺丰',
+      number: 'SF1',
+      expPhone: '95338',
+      type: 'SFEXPRESS',
+    },
+  };
+  global.fetch = jest.fn(async (url: string) => {
+    requested.push(url);
+    return { text: async () => JSON.stringify(answer) };
+  }) as unknown as typeof fetch;
+  setDebugLogSink((line) => log.push(line));
+  await AsyncStorage.clear();
+});
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const texts = (testID: string) => screen.queryAllByTestId(testID).map((n) => n.props.children);
+
+const entry: TrackingResult = {
+  data: [{ time: '2019-03-03T06:05:00.000Z', timeDesc: '2019-03-03 14:05:00', title: null, description: '已签收' }],
+  expName: '韵达',
+  number: 'YD9',
+  expPhone: '95546',
+  expType: 'YUNDA',
+};
+
+describe('ExpressCheck', () => {
+  it('starts empty and queries nothing without a number', async () => {
+    await render(<ExpressCheck {...propsWith()} />);
+    expect(screen.getByPlaceholderText('请输入单号').props.maxLength).toBe(50);
+    expect(screen.getByText('请选择快递公司')).toBeTruthy();
+    await fireEvent.press(screen.getByText('查 询'));
+    expect(requested).toEqual([]);
+    expect(texts('kdi-result-courier')).toEqual([]);
+    expect(texts('kdi-error')).toEqual([]);
+    expect(log.slice(0, 2)).toEqual(['ExpressCheck created', 'ExpressCheck render']);
+  });
+
+  it('runs a typed query and shows header and timeline', async () => {
+    await render(<ExpressCheck {...propsWith()} />);
+    await fireEvent.changeText(screen.getByTestId('kdi-number'), 'SF1');
+    await fireEvent.press(screen.getByText('查 询'));
+    await settle();
+    expect(requested[0]).toMatch(/\/kdi\/SF1\/$/);
+    expect(texts('kdi-result-courier')).toEqual(['顺丰  95338']);
+    expect(texts('kdi-result-number')).toEqual(['SF1']);
+    expect(texts('timeline-time')).toEqual(['02:05 03-03', '02:05 03-03']);
+    answer = { status: '205' };
+    await fireEvent.press(screen.getByText('查 询'));
+    await settle();
+    expect(texts('kdi-error')).toEqual(['未查询到信息']);
+    expect(texts('kdi-result-courier')).toEqual([]);
+    expect(screen.getByTestId('kdi-number').props.value).toBe('SF1');
+  });
+
+  it('takes a picked courier, keeping the number and clearing the result and error', async () => {
+    const { rerender } = await render(<ExpressCheck {...propsWith()} />);
+    await fireEvent.changeText(screen.getByTestId('kdi-number'), 'SF1');
+    answer = { status: '201' };
+    await fireEvent.press(screen.getByText('查 询'));
+    await settle();
+    await rerender(<ExpressCheck {...propsWith({ kdiType: 'SFEXPRESS', kdiName: '顺丰' })} />);
+    expect(screen.getByText('顺丰')).toBeTruthy();
+    expect(screen.getByTestId('kdi-number').props.value).toBe('SF1');
+    expect(texts('kdi-error')).toEqual([]);
+    expect(texts('kdi-result-courier')).toEqual([]);
+    await fireEvent.press(screen.getByText('查 询'));
+    expect(requested.at(-1)).toMatch(/\/kdi\/SF1\/SFEXPRESS$/);
+    // The clear glyph brings the placeholder back; the next query goes without a courier.
+    await fireEvent.press(screen.getByTestId('kdi-courier-clear'));
+    expect(screen.getByText('请选择快递公司')).toBeTruthy();
+    await fireEvent.press(screen.getByText('查 询'));
+    expect(requested.at(-1)).toMatch(/\/kdi\/SF1\/$/);
+    await settle();
+  });
+
+  it('re-runs a history entry only once a number is in the field, then shows the entry', async () => {
+    const { rerender } = await render(<ExpressCheck {...propsWith()} />);
+    // The history screen broadcasts first, then navigates with the entry.
+    await act(() => bus.emit('QueryKdi', entry));
+    await rerender(<ExpressCheck {...propsWith({ ...entry, kdiType: entry.expType, kdiName: entry.expName })} />);
+    expect(requested).toEqual([]);
+    expect(screen.getByTestId('kdi-number').props.value).toBe('YD9');
+    expect(texts('kdi-result-courier')).toEqual(['韵达  95546']);
+    expect(texts('timeline-time')).toEqual(['2019-03-03T06:05:00.000Z']);
+    // Now the field holds a number, so the next tap queries the entry's number and courier.
+    await act(() => bus.emit('QueryKdi', { ...entry, number: 'YD10' }));
+    expect(requested).toEqual([expect.stringMatching(/\/kdi\/YD10\/YUNDA$/)]);
+    await settle();
+  });
+
+  it('opens the picker from the courier label and stops listening once gone', async () => {
+    const { unmount } = await render(<ExpressCheck {...propsWith({ number: 'A1' })} />);
+    await fireEvent.press(screen.getByText('请选择快递公司'));
+    expect(navigate).toHaveBeenCalledWith('Tools', expect.objectContaining({ screen: 'KdiList' }));
+    await unmount();
+    bus.emit('QueryKdi', entry);
+    expect(requested).toEqual([]);
+  });
+
+  it('empties the number field with its clear button', async () => {
+    await render(<ExpressCheck {...propsWith({ number: 'A1' })} />);
+    await fireEvent.press(screen.getByTestId('kdi-number-clear'));
+    expect(screen.getByTestId('kdi-number').props.value).toBe('');
+  });
+});
