@@ -1,14 +1,111 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Component } from 'react';
+import { StatusBar, StyleSheet, Text, View } from 'react-native';
 
-// Stand-in until the screen is built.
-export default function KdiList() {
-  return (
-    <View style={styles.container}>
-      <Text>KdiList</Text>
+import { openRoute, type ToolsStackParams } from '../app/routes';
+import { FadingPressable } from '../src/Component/SearchList/FadingPressable';
+import { HighlightText } from '../src/Component/SearchList/HighlightText';
+import { SearchList } from '../src/Component/SearchList/SearchList';
+import type { ListRow } from '../src/Component/SearchList/types';
+import { CourierCatalogue, type CourierEntry } from './CourierCatalogue';
+
+type Props = NativeStackScreenProps<ToolsStackParams, 'KdiList'>;
+
+interface State {
+  dataSource: readonly CourierEntry[];
+}
+
+// Red bar with light content while the picker is the screen in front. Status bar
+// entries stack (expo-status-bar's root entry too), so unmounting restores the earlier look.
+function PickerStatusBar() {
+  const focused = useIsFocused();
+  return focused ? <StatusBar barStyle="light-content" backgroundColor="#F00" /> : null;
+}
+
+const renderNothing = () => null;
+
+/** The courier picker: the catalogue in letter sections; a tap hands the courier back to the tracking screen. */
+export default class KdiList extends Component<Props, State> {
+  // The catalogue itself, never replaced, so the list prepares it once per opening.
+  state: State = { dataSource: CourierCatalogue };
+
+  private onPick(entry: ListRow<CourierEntry>) {
+    openRoute(this.props.navigation, 'ExpressCheck', {
+      kdiType: entry.searchKey,
+      kdiName: entry.searchStr,
+    });
+  }
+
+  private renderRow = (entry: ListRow<CourierEntry>) => (
+    <FadingPressable onPress={() => this.onPick(entry)}>
+      <View style={styles.row}>
+        <HighlightText
+          text={entry.searchStr}
+          matcher={entry.matcher}
+          textColor="#000"
+          hightlightTextColor="#0069c0"
+        />
+      </View>
+    </FadingPressable>
+  );
+
+  private renderEmpty = () => (
+    <View style={styles.emptyBox}>
+      <Text style={styles.emptyText}> No Content </Text>
     </View>
   );
+
+  private renderEmptyResult = (searchStr: string) => (
+    <View style={styles.emptyBox}>
+      <Text style={styles.emptyText}>
+        {' No Result For '}
+        <Text style={styles.emptySearchText}>{searchStr}</Text>
+      </Text>
+      <Text style={[styles.emptyText, styles.secondLine]}>Please search again</Text>
+    </View>
+  );
+
+  render() {
+    return (
+      <View style={styles.container}>
+        <PickerStatusBar />
+        <SearchList<CourierEntry>
+          data={this.state.dataSource}
+          rowHeight={40}
+          renderRow={this.renderRow}
+          renderEmpty={this.renderEmpty}
+          renderEmptyResult={this.renderEmptyResult}
+          sectionIndexTextColor="#6ec6ff"
+          searchListBackgroundColor="#2196f3"
+          searchBarToggleDuration={300}
+          title="选择快递公司"
+          cancelTitle="取消"
+          searchInputPlaceholder="Search"
+          searchBarBackgroundColor="#2196f3"
+          searchInputBackgroundColor="#0069c0"
+          searchInputBackgroundColorActive="#6ec6ff"
+          searchInputPlaceholderColor="#FFF"
+          searchInputTextColor="#FFF"
+          searchInputTextColorActive="#000"
+          renderBackButton={renderNothing}
+        />
+      </View>
+    );
+  }
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
+  // The list runs on below the screen for its slide; keep it off the tab bar.
+  container: {
+    flex: 1,
+    backgroundColor: '#efefef',
+    justifyContent: 'flex-start',
+    overflow: 'hidden',
+  },
+  row: { height: 40, justifyContent: 'center', paddingLeft: 20 },
+  emptyBox: { flex: 1, alignItems: 'center', paddingTop: 70 },
+  emptyText: { color: '#979797', fontSize: 18 },
+  emptySearchText: { color: '#171a23', fontSize: 18 },
+  secondLine: { marginTop: 10 },
 });

@@ -20,7 +20,10 @@ describe('SearchService.search over the catalogue', () => {
   it.each([
     ['圆通', ['圆通快递 0-2']],
     ['yuantong', ['圆通快递 0-2']],
-    ['tongk', ['圆通快递 1-3', '中通快递 1-3', '中通快运(物流) 1-3', '国通快递 1-3', '申通快递 1-3']],
+    [
+      'tongk',
+      ['圆通快递 1-3', '中通快递 1-3', '中通快运(物流) 1-3', '国通快递 1-3', '申通快递 1-3'],
+    ],
     ['an', ['安捷 0-1', '安能快递 0-1', '安能快递 0-1', '安信达 0-1', '平安快递 1-2']],
     ['uan', []],
     ['yt', []],
@@ -76,10 +79,22 @@ describe('SearchService.generateSearchHandler', () => {
   it('generateMacherInto copies the record and takes in a character the query ends inside', () => {
     const [record] = prepared([{ searchKey: 'YTO', searchStr: '圆通快递' }]);
     const handler = record.searchHandler!;
-    const copy = SearchService.generateMacherInto('圆通快递', record, 'tongk', handler.translatedStr, handler.charIndexerArr);
+    const copy = SearchService.generateMacherInto(
+      '圆通快递',
+      record,
+      'tongk',
+      handler.translatedStr,
+      handler.charIndexerArr,
+    );
     expect(copy).not.toBe(record);
     expect(copy.matcher).toEqual({ machStart: 1, machEnd: 3, matches: [{ start: 1, end: 3 }] });
-    const miss = SearchService.generateMacherInto('圆通快递', record, 'uan', handler.translatedStr, handler.charIndexerArr);
+    const miss = SearchService.generateMacherInto(
+      '圆通快递',
+      record,
+      'uan',
+      handler.translatedStr,
+      handler.charIndexerArr,
+    );
     expect(miss.matcher).toBeUndefined();
   });
 });
@@ -116,7 +131,11 @@ describe('SearchService preparation and sections', () => {
   });
 
   it('an empty list gives no sections and one empty row list', () => {
-    expect(SearchService.parseList([])).toEqual({ rowsWithSection: {}, sectionIDs: [], rowIds: [[]] });
+    expect(SearchService.parseList([])).toEqual({
+      rowsWithSection: {},
+      sectionIDs: [],
+      rowIds: [[]],
+    });
   });
 
   it('skips empty slots and lets the later record win a shared key', () => {

@@ -182,7 +182,10 @@ export class SearchService {
   }
 
   /** Sorts prepared records in place: letter sections A to Z, Latin names before Chinese ones, others last. */
-  static sortList<T extends SearchRecord>(list: Slot<T>[], comparator?: RecordComparator<T>): Slot<PreparedRecord<T>>[] {
+  static sortList<T extends SearchRecord>(
+    list: Slot<T>[],
+    comparator?: RecordComparator<T>,
+  ): Slot<PreparedRecord<T>>[] {
     const prepared = list as Slot<PreparedRecord<T>>[];
     const compare = (comparator ?? defaultComparator) as RecordComparator<T>;
     // Empty slots go last, so no comparator ever sees one.
@@ -197,7 +200,9 @@ export class SearchService {
     const placeOf = new Map<string, number>();
     for (const record of list as Slot<PreparedRecord<T>>[]) {
       if (!record) continue;
-      const sectionID = TextUtils.isCharacter(record.orderIndex) ? record.orderIndex : OTHER_SECTION;
+      const sectionID = TextUtils.isCharacter(record.orderIndex)
+        ? record.orderIndex
+        : OTHER_SECTION;
       let place = placeOf.get(sectionID);
       if (place === undefined) {
         place = sectionIDs.length;
@@ -264,7 +269,12 @@ export class SearchService {
    * Scroll offset of a section from row counts and fixed heights; a key that
    * is not there gives the top of the list (header height less one section header).
    */
-  static sectionOffset(sectionIDs: string[], rowIds: string[][], key: string | undefined, heights: SectionHeights): number {
+  static sectionOffset(
+    sectionIDs: string[],
+    rowIds: string[][],
+    key: string | undefined,
+    heights: SectionHeights,
+  ): number {
     const i = key === undefined ? -1 : sectionIDs.indexOf(key);
     let rows = 0;
     for (let s = 0; s < i && s < rowIds.length; s++) rows += rowIds[s].length;

@@ -1,5 +1,4 @@
-const WHITE_SPACE =
-  /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/g;
+const WHITE_SPACE = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/g;
 const LETTERS_ONLY = /^[A-Za-z]*$/;
 
 function isChineseCode(code: number): boolean {

@@ -41,7 +41,9 @@ export interface PreparedFields {
 export type PreparedRecord<T extends SearchRecord = SearchRecord> = T & PreparedFields;
 
 /** A search result: a copy of a prepared record with its match. */
-export type SearchResult<T extends SearchRecord = SearchRecord> = PreparedRecord<T> & { matcher?: Matcher };
+export type SearchResult<T extends SearchRecord = SearchRecord> = PreparedRecord<T> & {
+  matcher?: Matcher;
+};
 
 /** A row as the list draws it: a prepared record, or a result copy carrying its matcher. */
 export type ListRow<T extends SearchRecord = SearchRecord> = SearchResult<T>;
@@ -52,7 +54,10 @@ export type RecordComparator<T extends SearchRecord = SearchRecord> = (
   b: PreparedRecord<T>,
 ) => number;
 
-export type ResultComparator<T extends SearchRecord = SearchRecord> = (a: SearchResult<T>, b: SearchResult<T>) => number;
+export type ResultComparator<T extends SearchRecord = SearchRecord> = (
+  a: SearchResult<T>,
+  b: SearchResult<T>,
+) => number;
 
 /**
  * Table of the sectioned content: each section key maps to itself, each

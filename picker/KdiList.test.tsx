@@ -1,0 +1,72 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { SectionList, StatusBar } from 'react-native';
+
+import KdiList from './KdiList';
+
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useIsFocused: () => true,
+}));
+
+const scrollTo = jest.fn();
+const navigate = jest.fn();
+
+beforeEach(() => {
+  scrollTo.mockClear();
+  navigate.mockClear();
+  jest
+    .spyOn(SectionList.prototype, 'getScrollResponder')
+    .mockReturnValue({ scrollTo } as unknown as ReturnType<SectionList['getScrollResponder']>);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function renderPicker() {
+  const props = {
+    navigation: { navigate },
+    route: { key: 'KdiList-1', name: 'KdiList' },
+  } as unknown as ComponentProps<typeof KdiList>;
+  return render(<KdiList {...props} />);
+}
+
+describe('KdiList', () => {
+  it('sets a red status bar with light content while shown and gives it back on close', async () => {
+    const push = jest.spyOn(StatusBar, 'pushStackEntry');
+    const pop = jest.spyOn(StatusBar, 'popStackEntry');
+    const { unmount } = await renderPicker();
+    expect(push).toHaveBeenCalledWith(
+      expect.objectContaining({ barStyle: 'light-content', backgroundColor: '#F00' }),
+    );
+    await unmount();
+    expect(pop).toHaveBeenCalledWith(push.mock.results[0].value);
+  });
+
+  it('hands the tapped courier back to the tracking screen; the two 安能快递 keep their own codes', async () => {
+    await renderPicker();
+    await fireEvent.press(screen.getByText('AAE'));
+    const [first, second] = screen.getAllByText('安能快递');
+    await fireEvent.press(first);
+    await fireEvent.press(second);
+    expect(
+      navigate.mock.calls.map(([tab, { screen: route, params, pop }]) => [tab, route, params, pop]),
+    ).toEqual([
+      ['Tools', 'ExpressCheck', { kdiType: 'AAEWEB', kdiName: 'AAE' }, true],
+      ['Tools', 'ExpressCheck', { kdiType: 'ANE', kdiName: '安能快递' }, true],
+      ['Tools', 'ExpressCheck', { kdiType: 'ANEEX', kdiName: '安能快递' }, true],
+    ]);
+  });
+
+  it('shows 23 letters on the strip; Z jumps to 4008 and a drag above A goes to the top', async () => {
+    await renderPicker();
+    const strip = screen.getByTestId('section-index');
+    expect(strip.children).toHaveLength(23);
+    // Column top at page y 200; Z is the 23rd item, 20 high each.
+    await fireEvent(strip, 'responderGrant', {
+      nativeEvent: { pageY: 200 + 22 * 20 + 5, locationY: 22 * 20 + 5 },
+    });
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 4008, animated: false });
+    await fireEvent(strip, 'responderMove', { nativeEvent: { pageY: 190, locationY: 0 } });
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 0, animated: false });
+  });
+});

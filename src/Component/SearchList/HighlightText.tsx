@@ -1,0 +1,60 @@
+import { Component } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import type { Matcher } from './types';
+
+export interface HighlightTextProps {
+  text?: string;
+  matcher?: Matcher | null;
+  textColor?: string;
+  hightlightTextColor?: string;
+}
+
+export interface TextPiece {
+  text: string;
+  highlighted: boolean;
+}
+
+/** A name with the matched ranges drawn in another colour. */
+export class HighlightText extends Component<HighlightTextProps> {
+  /** Cuts the text along the matcher's ranges, in list order. */
+  static pieces(text: string, matcher?: Matcher | null): TextPiece[] {
+    const pieces: TextPiece[] = [];
+    const length = text.length;
+    let cursor = 0;
+    for (const range of matcher?.matches ?? []) {
+      const end = Math.min(range.end, length);
+      if (range.start > cursor) {
+        pieces.push({ text: text.slice(cursor, range.start), highlighted: false });
+        pieces.push({ text: text.slice(range.start, end), highlighted: true });
+      } else {
+        pieces.push({ text: text.slice(cursor, end), highlighted: true });
+      }
+      cursor = Math.max(cursor, end);
+    }
+    if (cursor < length) pieces.push({ text: text.slice(cursor), highlighted: false });
+    return pieces;
+  }
+
+  render() {
+    const {
+      text = '',
+      matcher,
+      textColor = '#171a23',
+      hightlightTextColor = '#dcb35f',
+    } = this.props;
+    return (
+      <Text style={styles.text} numberOfLines={1}>
+        {HighlightText.pieces(text, matcher).map((piece, i) => (
+          <Text key={i} style={{ color: piece.highlighted ? hightlightTextColor : textColor }}>
+            {piece.text}
+          </Text>
+        ))}
+      </Text>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  text: { fontSize: 15 },
+});

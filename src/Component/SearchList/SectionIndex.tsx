@@ -1,0 +1,104 @@
+import { Component, type ReactNode } from 'react';
+import {
+  type GestureResponderEvent,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+// Height of one strip item; the touch position over this gives the item.
+const ITEM_HEIGHT = 20;
+
+export interface SectionIndexProps {
+  sections: string[];
+  onSectionSelect?: (sectionID: string | undefined) => void;
+  renderSectionItem?: (sectionID: string, title: string) => ReactNode;
+  getSectionListTitle?: (sectionID: string) => string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The letter strip: a column of section keys that reports the key under a finger. */
+export class SectionIndex extends Component<SectionIndexProps> {
+  static readonly itemHeight = ITEM_HEIGHT;
+
+  /** Strip position last reported during the current touch. */
+  lastSelectedIndex: number | null = null;
+  // Page position of the column's top, taken when the touch starts: on the web a
+  // move's locationY is relative to whatever element lies under the pointer.
+  private columnPageTop = 0;
+
+  private onGrant = (event: GestureResponderEvent) => {
+    const { pageY, locationY } = event.nativeEvent;
+    this.columnPageTop = pageY - locationY;
+    this.detectAndScrollToSection(event);
+  };
+
+  /** Reports the section under the touch when it differs from the last one reported. */
+  detectAndScrollToSection = (event: GestureResponderEvent) => {
+    const { sections } = this.props;
+    if (sections.length === 0) return;
+    const y = event.nativeEvent.pageY - this.columnPageTop;
+    const index = Math.floor(y / ITEM_HEIGHT);
+    if (index === this.lastSelectedIndex) return;
+    this.lastSelectedIndex = index;
+    // Above the first item or below the last there is no key: the owner goes to the top.
+    this.onSectionSelect(sections[index], true);
+  };
+
+  /** On release: touching the same letter again fires again. */
+  resetSection = () => {
+    this.lastSelectedIndex = null;
+  };
+
+  onSectionSelect(sectionID: string | undefined, fromTouch: boolean) {
+    this.props.onSectionSelect?.(sectionID);
+    if (!fromTouch) this.lastSelectedIndex = null;
+  }
+
+  private renderItem(sectionID: string) {
+    const title = this.props.getSectionListTitle
+      ? this.props.getSectionListTitle(sectionID)
+      : sectionID;
+    const item = this.props.renderSectionItem ? (
+      this.props.renderSectionItem(sectionID, title)
+    ) : (
+      <Text style={styles.defaultItemText}>{title}</Text>
+    );
+    return (
+      <View key={sectionID} pointerEvents="none" style={styles.item}>
+        {item}
+      </View>
+    );
+  }
+
+  render() {
+    return (
+      <View
+        testID="section-index"
+        style={[styles.column, this.props.style]}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderTerminationRequest={() => false}
+        onResponderGrant={this.onGrant}
+        onResponderMove={this.detectAndScrollToSection}
+        onResponderRelease={this.resetSection}
+        onResponderTerminate={this.resetSection}
+      >
+        {this.props.sections.map((sectionID) => this.renderItem(sectionID))}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  column: { width: 36, alignItems: 'center', userSelect: 'none' },
+  item: {
+    height: ITEM_HEIGHT,
+    justifyContent: 'center',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+  },
+  defaultItemText: { fontWeight: 'bold', color: '#008fff' },
+});
