@@ -1,0 +1,175 @@
+import { join } from 'node:path';
+
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { loadDemoData } from './demo/loadDemo';
+import { databasePlugin } from './plugins/database';
+import { repositoriesPlugin } from './plugins/repositories';
+import { trackingPlugin } from './plugins/tracking';
+import { adminRoutes } from './routes/admin';
+import { channelRoutes } from './routes/channels';
+import { HttpError } from './routes/errors';
+import { kdiRoutes } from './routes/kdi';
+import { newsRoutes } from './routes/news';
+import { webRoutes } from './routes/web';
+import { defaultSettings, type Settings } from './settings';
+
+type LoggerSetting = Exclude<FastifyServerOptions['logger'], undefined>;
+
+export interface BuildAppOptions extends Partial<Settings> {
+  /** false turns logging off (tests); an object is merged into the defaults (level, stream). */
+  logger?: LoggerSetting;
+  /** The time source, in milliseconds; tests move it to expire cached answers. */
+  clock?: () => number;
+  /** PostgreSQL schema to work in; tests give each run a fresh one. */
+  databaseSchema?: string;
+  /** Folder of the demo pictures and video served under /media/. */
+  mediaDir?: string;
+}
+
+export const demoMediaDir = join(__dirname, 'demo', 'media');
+
+/** Builds the whole server, ready to listen; the caller closes it (which closes the database). */
+export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const settings = settingsFrom(options);
+  const clock = options.clock ?? Date.now;
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger, settings),
+    // The app logs one line per request itself, in onResponse below.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: settings.trustProxy,
+    // Long enough that an absurd tracking number reaches the handler and gets its "201".
+    routerOptions: { maxParamLength: 16 * 1024 },
+    bodyLimit: 1024 * 1024,
+    // Bodies are JSON: a true must stay a true, never turn into 1 or "true".
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // The app's development server and native builds call from other origins; operators never need to.
+    const isPublicRead = request.method === 'GET' || request.method === 'HEAD';
+    if (isPublicRead && !request.url.startsWith('/admin')) reply.header('access-control-allow-origin', '*');
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const statusCode = errorStatus(error);
+    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    const message =
+      statusCode >= 500 && !(error instanceof HttpError) ? 'the server could not answer this request' : error.message;
+    const title = error instanceof HttpError ? error.title : statusTitle(statusCode);
+    return reply.code(statusCode).send(errorBody(request.url, statusCode, title, message));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(errorBody(request.url, 404, 'Not Found', `no such path: ${request.method} ${pathOf(request.url)}`)),
+  );
+
+  await app.register(databasePlugin, {
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    schema: options.databaseSchema,
+  });
+  await app.register(repositoriesPlugin, { clock });
+  await app.register(trackingPlugin, {
+    upstream: settings.upstreamUrl
+      ? {
+          urlTemplate: settings.upstreamUrl,
+          key: settings.upstreamKey,
+          keyHeader: settings.upstreamKeyHeader,
+          timeoutMs: settings.upstreamTimeoutMs,
+        }
+      : undefined,
+    upstreamTtlSeconds: settings.upstreamTtlSeconds,
+    clock,
+  });
+
+  await app.appState.initFlag(settings.state1);
+  if (await app.appState.insertIfAbsent('initialised_at', JSON.stringify(clock()))) {
+    if (settings.demoData && (await app.news.isEmpty()) && (await app.parcels.count()) === 0) {
+      await loadDemoData(app, clock());
+      app.log.info('demo data loaded');
+    }
+  }
+
+  await app.register(kdiRoutes, { prefix: '/kdi', defaultFlag: settings.state1, rateLimitPerMinute: settings.rateLimit });
+  await app.register(newsRoutes, { prefix: '/news', pageSize: settings.newsPageSize, publicUrl: settings.publicUrl });
+  await app.register(channelRoutes);
+  await app.register(adminRoutes, { prefix: '/admin', token: settings.adminToken });
+  await app.register(webRoutes, {
+    webDir: settings.webDir,
+    mediaDir: options.mediaDir ?? demoMediaDir,
+    publicUrl: settings.publicUrl,
+  });
+
+  await app.ready();
+  return app;
+}
+
+function loggerOptions(logger: LoggerSetting | undefined, settings: Settings): LoggerSetting {
+  if (logger === false) return false;
+  const redactedHeaders = ['authorization', settings.upstreamKeyHeader.toLowerCase()];
+  return {
+    level: 'info',
+    redact: {
+      paths: redactedHeaders.flatMap((name) => [`req.headers["${name}"]`, `headers["${name}"]`]),
+      censor: '[redacted]',
+    },
+    // Only what a request line needs: never headers, so neither the admin token nor cookies.
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url,
+        remoteAddress: request.ip,
+      }),
+    },
+    ...(typeof logger === 'object' ? logger : {}),
+  };
+}
+
+function errorStatus(error: FastifyError | HttpError): number {
+  const code = error.statusCode;
+  return typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
+}
+
+const statusTitles: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  429: 'Too Many Requests',
+  503: 'Service Unavailable',
+};
+
+function statusTitle(statusCode: number): string {
+  return statusTitles[statusCode] ?? (statusCode >= 500 ? 'Internal Server Error' : 'Error');
+}
+
+/** The app's own /kdi/ paths answer in its form; everything else in the usual error form. */
+function errorBody(url: string, statusCode: number, title: string, message: string) {
+  return url.startsWith('/kdi/') ? { status: String(statusCode), msg: message } : { error: title, message };
+}
+
+function pathOf(url: string): string {
+  const path = url.split('?')[0];
+  return path.length > 200 ? path.slice(0, 200) + '…' : path;
+}
+
+function settingsFrom(options: BuildAppOptions): Settings {
+  const given = Object.fromEntries(
+    Object.keys(defaultSettings)
+      .map((key) => [key, options[key as keyof Settings]] as const)
+      .filter(([, value]) => value !== undefined),
+  ) as Partial<Settings>;
+  return { ...defaultSettings, ...given };
+}

@@ -1,0 +1,105 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+
+import { initialMigration } from './migrations/001_initial';
+import type { Database } from './schema';
+
+export type SqlDialect = 'sqlite' | 'postgres';
+
+export interface DatabaseConfig {
+  /** PostgreSQL when set, else SQLite in `dataDir`. */
+  databaseUrl: string;
+  dataDir: string;
+  /** PostgreSQL schema to work in (tests use a fresh one each); created when missing. */
+  schema?: string;
+}
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  dialect: SqlDialect;
+  /** Where the data lives, for the start-up line; never holds a password. */
+  location: string;
+  close(): Promise<void>;
+}
+
+export const sqliteFileName = 'lumeno.db';
+
+/** Opens the database and brings its tables up to date. */
+export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHandle> {
+  const handle = config.databaseUrl ? openPostgres(config) : openSqlite(config.dataDir);
+  try {
+    if (config.schema && handle.dialect === 'postgres') {
+      await handle.db.schema.createSchema(config.schema).ifNotExists().execute();
+    }
+    await migrate(handle.db, handle.dialect);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  return handle;
+}
+
+function openSqlite(dataDir: string): DatabaseHandle {
+  const dir = resolve(dataDir);
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, sqliteFileName);
+  const sqlite = new SqliteDatabase(file);
+  // WAL lets readers go on while a write commits; the busy timeout covers a second process.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', location: file, close: () => db.destroy() };
+}
+
+const INT8_OID = 20;
+
+function openPostgres(config: DatabaseConfig): DatabaseHandle {
+  if (config.schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.schema)) {
+    throw new Error(`not a usable schema name: ${config.schema}`);
+  }
+  const pool = new pg.Pool({
+    connectionString: config.databaseUrl,
+    ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
+    // Timestamps are bigint columns; every value we keep is well inside a double's exact range.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle client that loses its server must not bring the process down.
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', location: describePostgres(config.databaseUrl), close: () => db.destroy() };
+}
+
+function describePostgres(databaseUrl: string): string {
+  try {
+    const url = new URL(databaseUrl);
+    return `postgres://${url.hostname}${url.port ? ':' + url.port : ''}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+/** Migrations in the order they run; names are fixed once released. */
+function migrationProvider(dialect: SqlDialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '001_initial': initialMigration(dialect) };
+    },
+  };
+}
+
+async function migrate(db: Kysely<Database>, dialect: SqlDialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,74 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Small named values the server keeps, as JSON text: the tab flag, the demo marker. */
+export interface AppStateTable {
+  key: string;
+  value: string;
+}
+
+/** One parcel at one courier: set by the admin API, the demo data or a cached upstream answer. */
+export interface ParcelsTable {
+  courier: string;
+  /** Upper-cased, so a number typed in lower case finds the same parcel. */
+  number: string;
+  /** JSON array of `{time, status}`, newest first. */
+  events: string;
+  /** 0 for a cached "nothing known" answer of the upstream. */
+  found: number;
+  source: ParcelSource;
+  updated_at: number;
+  /** Only upstream answers expire; null for parcels set here. */
+  expires_at: number | null;
+}
+
+export type ParcelSource = 'admin' | 'demo' | 'upstream';
+
+export interface RestrictedNumbersTable {
+  number: string;
+  created_at: number;
+}
+
+export interface ChannelsTable {
+  code: string;
+  name_cn: string;
+  position: number;
+}
+
+interface NewsFields {
+  uniquekey: string;
+  title: string;
+  url: string;
+  content: string;
+  ad_type: number;
+  author_name: string;
+  thumbnail_pic_s: string;
+  thumbnail_pic_s02: string;
+  thumbnail_pic_s03: string;
+}
+
+export interface NewsItemsTable extends NewsFields {
+  id: Generated<number>;
+  channel: string;
+  /** Milliseconds; unique within a channel so that the paging marks never split a tie. */
+  ts: number;
+}
+
+export interface AdvertisementsTable extends Omit<NewsFields, 'uniquekey'> {
+  id: Generated<number>;
+  created_at: number;
+}
+
+export interface Database {
+  app_state: AppStateTable;
+  parcels: ParcelsTable;
+  restricted_numbers: RestrictedNumbersTable;
+  channels: ChannelsTable;
+  news_items: NewsItemsTable;
+  advertisements: AdvertisementsTable;
+}
+
+export type ParcelRow = Selectable<ParcelsTable>;
+export type NewsItemRow = Selectable<NewsItemsTable>;
+export type NewNewsItem = Insertable<NewsItemsTable>;
+export type AdvertisementRow = Selectable<AdvertisementsTable>;
+export type NewAdvertisement = Insertable<AdvertisementsTable>;

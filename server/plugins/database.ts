@@ -1,0 +1,24 @@
+import type { Kysely } from 'kysely';
+
+import { openDatabase, type DatabaseConfig, type SqlDialect } from '../db/database';
+import type { Database } from '../db/schema';
+import { shared } from './shared';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dbDialect: SqlDialect;
+    dbLocation: string;
+  }
+}
+
+/** Opens the database (migrated) for the app and closes it when the app closes. */
+export const databasePlugin = shared<DatabaseConfig>('lumeno-database', async (app, config) => {
+  const handle = await openDatabase(config);
+  app.decorate('db', handle.db);
+  app.decorate('dbDialect', handle.dialect);
+  app.decorate('dbLocation', handle.location);
+  app.addHook('onClose', async () => {
+    await handle.close();
+  });
+});

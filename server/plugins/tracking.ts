@@ -1,0 +1,32 @@
+import { CachedUpstreamProvider } from '../tracking/cachedUpstreamProvider';
+import { DatabaseTrackingProvider } from '../tracking/databaseProvider';
+import { HttpUpstreamProvider, type UpstreamConfig } from '../tracking/httpUpstreamProvider';
+import { TrackingService } from '../tracking/trackingService';
+import type { TrackingProvider } from '../tracking/types';
+import { shared } from './shared';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tracking: TrackingService;
+  }
+}
+
+export interface TrackingOptions {
+  /** No upstream: the database alone answers. */
+  upstream?: UpstreamConfig;
+  upstreamTtlSeconds: number;
+  clock: () => number;
+}
+
+export const trackingPlugin = shared<TrackingOptions>('lumeno-tracking', async (app, options) => {
+  const log = app.log.child({ component: 'tracking' });
+  const provider: TrackingProvider = options.upstream
+    ? new CachedUpstreamProvider(
+        new HttpUpstreamProvider(options.upstream, log),
+        app.parcels,
+        options.upstreamTtlSeconds * 1000,
+        options.clock,
+      )
+    : new DatabaseTrackingProvider(app.parcels);
+  app.decorate('tracking', new TrackingService(provider, app.parcels, app.restricted, log));
+});

@@ -1,0 +1,157 @@
+import type { Kysely, Transaction } from 'kysely';
+
+import type { AdvertisementRow, Database, NewsItemRow } from '../db/schema';
+
+export interface NewsContent {
+  title: string;
+  url: string;
+  content: string;
+  author_name: string;
+  thumbnail_pic_s: string;
+  thumbnail_pic_s02: string;
+  thumbnail_pic_s03: string;
+}
+
+export interface NewsItemInput extends NewsContent {
+  uniquekey: string;
+  ad_type: number;
+  channel: string;
+  /** Milliseconds; when absent the item is dated now. */
+  ts?: number;
+}
+
+export interface AdvertisementInput extends NewsContent {
+  ad_type: 1 | 2 | 3;
+}
+
+export interface StoredItemRef {
+  uniquekey: string;
+  channel: string;
+  ts: number;
+}
+
+export interface Channel {
+  code: string;
+  nameCN: string;
+}
+
+/** 1: newer than the mark, 0: older than the mark. */
+export type PageDirection = 0 | 1;
+
+export class NewsRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: () => number,
+  ) {}
+
+  /**
+   * One page, newest first. Mark 0 gives the newest items; otherwise direction 1 gives the
+   * items just above the mark (the lowest timestamps there, so pull-downs leave no gap) and
+   * direction 0 those just below it. Each is one range of the (channel, ts) index.
+   */
+  async page(channel: string, mark: number, direction: PageDirection, size: number): Promise<NewsItemRow[]> {
+    const base = this.db.selectFrom('news_items').selectAll().where('channel', '=', channel);
+    if (mark === 0) {
+      return base.orderBy('ts', 'desc').limit(size).execute();
+    }
+    if (direction === 1) {
+      const rows = await base.where('ts', '>', mark).orderBy('ts', 'asc').limit(size).execute();
+      return rows.reverse();
+    }
+    return base.where('ts', '<', mark).orderBy('ts', 'desc').limit(size).execute();
+  }
+
+  async item(uniquekey: string): Promise<NewsItemRow | undefined> {
+    return this.db.selectFrom('news_items').selectAll().where('uniquekey', '=', uniquekey).executeTakeFirst();
+  }
+
+  async channels(): Promise<Channel[]> {
+    const rows = await this.db.selectFrom('channels').select(['code', 'name_cn']).orderBy('position').execute();
+    return rows.map((row) => ({ code: row.code, nameCN: row.name_cn }));
+  }
+
+  async channelExists(code: string): Promise<boolean> {
+    const row = await this.db.selectFrom('channels').select('code').where('code', '=', code).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async putChannel(channel: Channel): Promise<void> {
+    const max = await this.db
+      .selectFrom('channels')
+      .select((eb) => eb.fn.max<number>('position').as('position'))
+      .executeTakeFirst();
+    await this.db
+      .insertInto('channels')
+      .values({ code: channel.code, name_cn: channel.nameCN, position: Number(max?.position ?? -1) + 1 })
+      .onConflict((oc) => oc.column('code').doUpdateSet({ name_cn: channel.nameCN }))
+      .execute();
+  }
+
+  /**
+   * Adds items, replacing any with the same `uniquekey`. Undated items of one call are dated now,
+   * the first one newest. A timestamp already taken in the channel moves down to the next free
+   * millisecond, so that no two items of a channel share a paging mark.
+   */
+  async addItems(items: readonly NewsItemInput[]): Promise<StoredItemRef[]> {
+    const now = this.clock();
+    return this.db.transaction().execute(async (trx) => {
+      const stored: StoredItemRef[] = [];
+      for (const [index, item] of items.entries()) {
+        await trx.deleteFrom('news_items').where('uniquekey', '=', item.uniquekey).execute();
+        const ts = await freeTimestamp(trx, item.channel, item.ts ?? now - index);
+        await trx
+          .insertInto('news_items')
+          .values({
+            uniquekey: item.uniquekey,
+            channel: item.channel,
+            ts,
+            ad_type: item.ad_type,
+            title: item.title,
+            url: item.url,
+            content: item.content,
+            author_name: item.author_name,
+            thumbnail_pic_s: item.thumbnail_pic_s,
+            thumbnail_pic_s02: item.thumbnail_pic_s02,
+            thumbnail_pic_s03: item.thumbnail_pic_s03,
+          })
+          .execute();
+        stored.push({ uniquekey: item.uniquekey, channel: item.channel, ts });
+      }
+      return stored;
+    });
+  }
+
+  async addAdvertisement(ad: AdvertisementInput): Promise<number> {
+    const row = await this.db
+      .insertInto('advertisements')
+      .values({ ...ad, created_at: this.clock() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
+  /** In the order they take turns. */
+  async advertisements(): Promise<AdvertisementRow[]> {
+    return this.db.selectFrom('advertisements').selectAll().orderBy('id').execute();
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const item = await this.db.selectFrom('news_items').select('id').limit(1).executeTakeFirst();
+    const ad = await this.db.selectFrom('advertisements').select('id').limit(1).executeTakeFirst();
+    return !item && !ad;
+  }
+}
+
+async function freeTimestamp(trx: Transaction<Database>, channel: string, desired: number): Promise<number> {
+  let ts = Math.max(1, Math.trunc(desired));
+  for (;;) {
+    const taken = await trx
+      .selectFrom('news_items')
+      .select('id')
+      .where('channel', '=', channel)
+      .where('ts', '=', ts)
+      .executeTakeFirst();
+    if (!taken) return ts;
+    ts -= 1;
+  }
+}

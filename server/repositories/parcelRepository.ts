@@ -1,0 +1,111 @@
+import type { Kysely } from 'kysely';
+
+import type { Database, ParcelRow, ParcelSource } from '../db/schema';
+import { newestFirst } from '../tracking/chinaTime';
+import type { TrackingEvent } from '../tracking/types';
+
+export interface StoredParcel {
+  courier: string;
+  number: string;
+  events: TrackingEvent[];
+  found: boolean;
+  source: ParcelSource;
+  updatedAt: number;
+  expiresAt: number | null;
+}
+
+export interface ParcelWrite {
+  courier: string;
+  number: string;
+  events: readonly TrackingEvent[];
+  source: ParcelSource;
+  found?: boolean;
+  expiresAt?: number | null;
+}
+
+/** Parcels by courier and (upper-cased) number; events are stored newest first. */
+export class ParcelRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: () => number,
+  ) {}
+
+  async get(courier: string, number: string): Promise<StoredParcel | undefined> {
+    const row = await this.db
+      .selectFrom('parcels')
+      .selectAll()
+      .where('courier', '=', courier)
+      .where('number', '=', number)
+      .executeTakeFirst();
+    return row && toParcel(row);
+  }
+
+  /** The most recently updated parcel known under this number at any courier. */
+  async latestFound(number: string): Promise<StoredParcel | undefined> {
+    const row = await this.db
+      .selectFrom('parcels')
+      .selectAll()
+      .where('number', '=', number)
+      .where('found', '=', 1)
+      .orderBy('updated_at', 'desc')
+      .orderBy('courier')
+      .limit(1)
+      .executeTakeFirst();
+    return row && toParcel(row);
+  }
+
+  async put(parcel: ParcelWrite): Promise<StoredParcel> {
+    const values = {
+      courier: parcel.courier,
+      number: parcel.number,
+      events: JSON.stringify(newestFirst(parcel.events).map(({ time, status }) => ({ time, status }))),
+      found: parcel.found === false ? 0 : 1,
+      source: parcel.source,
+      updated_at: this.clock(),
+      expires_at: parcel.expiresAt ?? null,
+    };
+    await this.db
+      .insertInto('parcels')
+      .values(values)
+      .onConflict((oc) =>
+        oc.columns(['courier', 'number']).doUpdateSet({
+          events: values.events,
+          found: values.found,
+          source: values.source,
+          updated_at: values.updated_at,
+          expires_at: values.expires_at,
+        }),
+      )
+      .execute();
+    return toParcel(values);
+  }
+
+  async delete(courier: string, number: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('parcels')
+      .where('courier', '=', courier)
+      .where('number', '=', number)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('parcels')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+}
+
+function toParcel(row: ParcelRow): StoredParcel {
+  return {
+    courier: row.courier,
+    number: row.number,
+    events: JSON.parse(row.events) as TrackingEvent[],
+    found: row.found === 1,
+    source: row.source,
+    updatedAt: row.updated_at,
+    expiresAt: row.expires_at,
+  };
+}

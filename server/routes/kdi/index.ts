@@ -1,0 +1,44 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+
+import { TrackingAnswerSchema, TrackingParamsSchema, type TrackingParams } from '../../schemas/kdi';
+import type { FlagValue } from '../../settings';
+import { HttpError } from '../errors';
+
+export interface KdiRoutesOptions {
+  /** The flag answered until one is stored. */
+  defaultFlag: FlagValue;
+  rateLimitPerMinute: number;
+}
+
+/** The app's own paths: the tab flag and the tracking query. Prefix /kdi. */
+export const kdiRoutes: FastifyPluginAsync<KdiRoutesOptions> = async (app, options) => {
+  // One budget per client address across every /kdi/ path.
+  await app.register(rateLimit, {
+    global: true,
+    max: options.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, 'Too Many Requests', `请求过于频繁，请 ${context.after} 后再试`),
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  app.get('/state1', async (_request, reply) => {
+    const value = (await app.appState.getFlag()) ?? options.defaultFlag;
+    // A JSON text must go out quoted: sent as a plain string it would reach the app unquoted.
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
+  });
+
+  const track = async (request: FastifyRequest<{ Params: TrackingParams }>, reply: FastifyReply) => {
+    const { number, type = '' } = request.params;
+    const answer = await app.tracking.answer(number, type);
+    // The app reads only the body; failures still go out as 200 so every client sees the same.
+    return reply.send(answer);
+  };
+  const schema = { params: TrackingParamsSchema, response: { 200: TrackingAnswerSchema } };
+  app.get('/:number/', { schema }, track);
+  app.get('/:number/:type', { schema }, track);
+};

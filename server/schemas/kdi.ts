@@ -1,0 +1,30 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+import { KdiFailureSchema } from './common';
+
+// The number is checked by the handler, not here: a bad number is the app's status "201", not a 400.
+export const TrackingParamsSchema = Type.Object({
+  number: Type.String(),
+  type: Type.Optional(Type.String()),
+});
+export type TrackingParams = Static<typeof TrackingParamsSchema>;
+
+export const TrackingEventAnswerSchema = Type.Object({
+  time: Type.String(),
+  status: Type.String(),
+});
+
+export const TrackingSuccessSchema = Type.Object({
+  status: Type.Literal('0'),
+  result: Type.Object({
+    list: Type.Array(TrackingEventAnswerSchema),
+    expName: Type.String(),
+    number: Type.String(),
+    expPhone: Type.String(),
+    type: Type.String(),
+  }),
+});
+export type TrackingSuccess = Static<typeof TrackingSuccessSchema>;
+
+export const TrackingAnswerSchema = Type.Union([TrackingSuccessSchema, KdiFailureSchema]);
+export type TrackingAnswer = Static<typeof TrackingAnswerSchema>;

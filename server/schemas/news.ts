@@ -1,0 +1,31 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+export const NewsParamsSchema = Type.Object({
+  code: Type.String({ minLength: 1, maxLength: 64 }),
+  // Marks are whole milliseconds; anything else is refused rather than guessed at.
+  mark: Type.String({ pattern: '^[0-9]{1,15}$' }),
+  direction: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+});
+export type NewsParams = Static<typeof NewsParamsSchema>;
+
+export const NewsItemAnswerSchema = Type.Object({
+  uniquekey: Type.String(),
+  title: Type.String(),
+  url: Type.String(),
+  content: Type.String(),
+  ad_type: Type.Integer(),
+  author_name: Type.String(),
+  thumbnail_pic_s: Type.String(),
+  thumbnail_pic_s02: Type.String(),
+  thumbnail_pic_s03: Type.String(),
+});
+export type NewsItemAnswer = Static<typeof NewsItemAnswerSchema>;
+
+export const NewsBatchSchema = Type.Object({
+  list: Type.Array(NewsItemAnswerSchema),
+  ts_min: Type.Integer(),
+  ts_max: Type.Integer(),
+});
+export type NewsBatch = Static<typeof NewsBatchSchema>;
+
+export const ChannelListSchema = Type.Array(Type.Object({ code: Type.String(), nameCN: Type.String() }));

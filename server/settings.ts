@@ -1,0 +1,119 @@
+/** The server's settings, read once from the environment at start. */
+export type FlagValue = number | string;
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the embedded SQLite database; ignored when `databaseUrl` is set. */
+  dataDir: string;
+  /** PostgreSQL connection string; empty means the embedded SQLite database. */
+  databaseUrl: string;
+  /** The exported web build served at "/". */
+  webDir: string;
+  /** The tab flag stored at the first start; the admin API changes it afterwards. */
+  state1: FlagValue;
+  /** Bearer token of the admin API; empty turns the admin API off. */
+  adminToken: string;
+  demoData: boolean;
+  newsPageSize: number;
+  /** Requests per minute and client address on /kdi/. */
+  rateLimit: number;
+  /** Honour X-Forwarded-For when the server runs behind a load balancer. */
+  trustProxy: boolean;
+  /** Base of the media links in news answers; empty means the request's own origin. */
+  publicUrl: string;
+  upstreamUrl: string;
+  upstreamKey: string;
+  upstreamKeyHeader: string;
+  upstreamTtlSeconds: number;
+  upstreamTimeoutMs: number;
+}
+
+export const defaultSettings: Settings = {
+  port: 8080,
+  host: '0.0.0.0',
+  dataDir: './data',
+  databaseUrl: '',
+  webDir: './dist',
+  state1: 0,
+  adminToken: '',
+  demoData: true,
+  newsPageSize: 10,
+  rateLimit: 120,
+  trustProxy: false,
+  publicUrl: '',
+  upstreamUrl: '',
+  upstreamKey: '',
+  upstreamKeyHeader: 'X-Api-Key',
+  upstreamTtlSeconds: 600,
+  upstreamTimeoutMs: 5000,
+};
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from the environment; a malformed value stops the start with a clear message. */
+export function readSettings(env: Env = process.env): Settings {
+  const text = (name: string, fallback: string) => {
+    const value = env[name]?.trim();
+    return value ? value : fallback;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number) => {
+    const value = env[name]?.trim();
+    if (!value) return fallback;
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+    }
+    return Number(value);
+  };
+  const flag = (name: string, fallback: boolean) => {
+    const value = env[name]?.trim().toLowerCase();
+    if (!value) return fallback;
+    return !['0', 'false', 'no', 'off'].includes(value);
+  };
+
+  const upstreamUrl = text('LUMENO_UPSTREAM_URL', '');
+  if (upstreamUrl && !/^https?:\/\//i.test(upstreamUrl)) {
+    throw new SettingsError('LUMENO_UPSTREAM_URL must be an http:// or https:// address');
+  }
+  const publicUrl = text('LUMENO_PUBLIC_URL', '').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\//i.test(publicUrl)) {
+    throw new SettingsError('LUMENO_PUBLIC_URL must be an http:// or https:// address');
+  }
+
+  return {
+    port: integer('PORT', defaultSettings.port, 0, 65535),
+    host: text('HOST', defaultSettings.host),
+    dataDir: text('LUMENO_DATA_DIR', defaultSettings.dataDir),
+    databaseUrl: text('DATABASE_URL', ''),
+    webDir: text('LUMENO_WEB_DIR', defaultSettings.webDir),
+    state1: parseFlagValue(env.LUMENO_STATE1 ?? ''),
+    adminToken: env.LUMENO_ADMIN_TOKEN?.trim() ?? '',
+    demoData: flag('LUMENO_DEMO_DATA', defaultSettings.demoData),
+    newsPageSize: integer('LUMENO_NEWS_PAGE_SIZE', defaultSettings.newsPageSize, 1, 100),
+    rateLimit: integer('LUMENO_RATE_LIMIT', defaultSettings.rateLimit, 1, 10_000_000),
+    trustProxy: flag('LUMENO_TRUST_PROXY', defaultSettings.trustProxy),
+    publicUrl,
+    upstreamUrl,
+    upstreamKey: env.LUMENO_UPSTREAM_KEY?.trim() ?? '',
+    upstreamKeyHeader: text('LUMENO_UPSTREAM_KEY_HEADER', defaultSettings.upstreamKeyHeader),
+    upstreamTtlSeconds: integer('LUMENO_UPSTREAM_TTL', defaultSettings.upstreamTtlSeconds, 0, 31_536_000),
+    upstreamTimeoutMs: integer('LUMENO_UPSTREAM_TIMEOUT_MS', defaultSettings.upstreamTimeoutMs, 1, 600_000),
+  };
+}
+
+/**
+ * The flag as an operator writes it: JSON (100, 1e2, "100") when it parses as a number or a
+ * text, else the characters themselves. Empty gives the default 0.
+ */
+export function parseFlagValue(raw: string): FlagValue {
+  if (raw.trim() === '') return defaultSettings.state1;
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (typeof value === 'number' || typeof value === 'string') return value;
+  } catch {
+    // not JSON: the text itself
+  }
+  return raw;
+}

@@ -1,0 +1,50 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import { mapUpstreamAnswer } from './upstreamAnswer';
+import type { TrackingOutcome, TrackingProvider } from './types';
+
+export interface UpstreamConfig {
+  /** With {number} and {type} placeholders. */
+  urlTemplate: string;
+  key: string;
+  keyHeader: string;
+  timeoutMs: number;
+}
+
+/** A tracking aggregator's HTTP API. The key travels only in its header and is never logged. */
+export class HttpUpstreamProvider implements TrackingProvider {
+  constructor(
+    private readonly config: UpstreamConfig,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async track(courier: string, number: string): Promise<TrackingOutcome> {
+    const url = this.config.urlTemplate
+      .replaceAll('{number}', encodeURIComponent(number))
+      .replaceAll('{type}', encodeURIComponent(courier));
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (this.config.key) headers[this.config.keyHeader] = this.config.key;
+    const started = Date.now();
+    try {
+      const response = await fetch(url, { headers, signal: AbortSignal.timeout(this.config.timeoutMs) });
+      const text = await response.text();
+      this.log.info({ upstreamStatus: response.status, ms: Date.now() - started }, 'upstream answered');
+      if (response.status === 404) return { kind: 'not_found' };
+      if (!response.ok) return { kind: 'failed', reason: `upstream HTTP ${response.status}` };
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        return { kind: 'failed', reason: 'upstream answer is not JSON' };
+      }
+      return mapUpstreamAnswer(body);
+    } catch (error) {
+      const reason =
+        error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')
+          ? `upstream did not answer within ${this.config.timeoutMs} ms`
+          : `upstream unreachable: ${error instanceof Error ? error.message : String(error)}`;
+      this.log.warn({ ms: Date.now() - started }, reason);
+      return { kind: 'failed', reason };
+    }
+  }
+}

@@ -1,0 +1,59 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { ParcelRepository } from '../repositories/parcelRepository';
+import type { RestrictedRepository } from '../repositories/restrictedRepository';
+import type { TrackingAnswer } from '../schemas/kdi';
+import { courierHotline, courierName, isTrackingNumber, normaliseNumber } from './couriers';
+import type { TrackingProvider } from './types';
+
+/** Failure statuses as the app knows them, with messages for anyone reading the JSON. */
+export const trackingFailures = {
+  badNumber: { status: '201', msg: '快递单号错误' },
+  unknownCourier: { status: '203', msg: '快递公司不存在' },
+  notFound: { status: '205', msg: '未查询到信息' },
+  restricted: { status: '207', msg: '该单号被限制，错误单号' },
+  // Not one the app names: it shows the status followed by its network-error text.
+  upstreamFailed: { status: '502', msg: '查询服务暂时不可用，请稍后重试' },
+} as const;
+
+/** Answers one tracking query: checks in the order number, courier, restriction, then the provider. */
+export class TrackingService {
+  constructor(
+    private readonly provider: TrackingProvider,
+    private readonly parcels: ParcelRepository,
+    private readonly restricted: RestrictedRepository,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async answer(number: string, type: string): Promise<TrackingAnswer> {
+    if (!isTrackingNumber(number)) return trackingFailures.badNumber;
+    if (type !== '' && courierName(type) === undefined) return trackingFailures.unknownCourier;
+    const key = normaliseNumber(number);
+    if (await this.restricted.isRestricted(key)) return trackingFailures.restricted;
+
+    let courier = type;
+    if (courier === '') {
+      // No courier chosen: the one whose parcel under this number changed last.
+      const latest = await this.parcels.latestFound(key);
+      if (!latest) return trackingFailures.notFound;
+      courier = latest.courier;
+    }
+
+    const outcome = await this.provider.track(courier, key);
+    if (outcome.kind === 'not_found') return trackingFailures.notFound;
+    if (outcome.kind === 'failed') {
+      this.log.warn({ courier, reason: outcome.reason }, 'tracking provider failed');
+      return trackingFailures.upstreamFailed;
+    }
+    return {
+      status: '0',
+      result: {
+        list: outcome.events.map(({ time, status }) => ({ time, status })),
+        expName: courierName(courier) ?? '',
+        number,
+        expPhone: courierHotline(courier),
+        type: courier,
+      },
+    };
+  }
+}

@@ -1,0 +1,15 @@
+/** One event of a parcel as the app reads it: China time "YYYY-MM-DD HH:mm:ss" and the courier's words. */
+export interface TrackingEvent {
+  time: string;
+  status: string;
+}
+
+export type TrackingOutcome =
+  | { kind: 'found'; events: TrackingEvent[] }
+  | { kind: 'not_found' }
+  | { kind: 'failed'; reason: string };
+
+/** Where the events of a parcel come from: our own database, or a tracking aggregator. */
+export interface TrackingProvider {
+  track(courier: string, number: string): Promise<TrackingOutcome>;
+}

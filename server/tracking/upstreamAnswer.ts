@@ -1,0 +1,67 @@
+import { formatChinaTime, isChinaTime, newestFirst } from './chinaTime';
+import type { TrackingEvent, TrackingOutcome } from './types';
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// Aggregators differ in naming; these are the usual places for the event list and its fields.
+const LIST_PATHS = [['result', 'list'], ['data', 'list'], ['data'], ['list'], ['traces'], ['Traces'], ['result']];
+const TIME_FIELDS = ['time', 'ftime', 'datetime', 'AcceptTime', 'acceptTime', 'timestamp'];
+const TEXT_FIELDS = ['status', 'context', 'desc', 'description', 'AcceptStation', 'acceptStation', 'remark'];
+
+/**
+ * Maps an aggregator's JSON answer onto our events: the list found in one of the usual places,
+ * each item's time turned into China time. An answer without a recognisable list is a failure;
+ * an empty list means the aggregator knows nothing of the parcel.
+ */
+export function mapUpstreamAnswer(body: unknown): TrackingOutcome {
+  if (!isObject(body)) return { kind: 'failed', reason: 'answer is not a JSON object' };
+  const list = findList(body);
+  if (!list) return { kind: 'failed', reason: 'answer holds no event list' };
+  const events: TrackingEvent[] = [];
+  for (const item of list) {
+    if (!isObject(item)) continue;
+    const time = readTime(item);
+    const status = readText(item);
+    if (time && status) events.push({ time, status });
+  }
+  if (list.length > 0 && events.length === 0) return { kind: 'failed', reason: 'no event could be read' };
+  return events.length === 0 ? { kind: 'not_found' } : { kind: 'found', events: newestFirst(events) };
+}
+
+function findList(body: Json): unknown[] | undefined {
+  for (const path of LIST_PATHS) {
+    let node: unknown = body;
+    for (const key of path) node = isObject(node) ? node[key] : undefined;
+    if (Array.isArray(node)) return node;
+  }
+  return undefined;
+}
+
+function readText(item: Json): string | undefined {
+  for (const field of TEXT_FIELDS) {
+    const value = item[field];
+    if (typeof value === 'string' && value.trim()) return value.trim().slice(0, 1000);
+  }
+  return undefined;
+}
+
+function readTime(item: Json): string | undefined {
+  for (const field of TIME_FIELDS) {
+    const value = item[field];
+    if (typeof value === 'number' && Number.isFinite(value)) {
+      // Seconds or milliseconds since the epoch.
+      return formatChinaTime(value < 1e11 ? value * 1000 : value);
+    }
+    if (typeof value !== 'string') continue;
+    const text = value.trim().replace('T', ' ').replace(/\//g, '-');
+    if (isChinaTime(text)) return text;
+    if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text) && isChinaTime(text + ':00')) return text + ':00';
+    // A time with an explicit zone ("…Z", "+08:00") is an instant: write it in China time.
+    const instant = Date.parse(value);
+    if (/(Z|[+-]\d{2}:?\d{2})$/i.test(value.trim()) && Number.isFinite(instant)) return formatChinaTime(instant);
+  }
+  return undefined;
+}
