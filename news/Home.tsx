@@ -7,13 +7,8 @@ import NewsList from './NewsList';
 
 type Props = NativeStackScreenProps<HomeStackParams, 'Home'>;
 
-/** The news home: its header comes from the stack; the body is one feed. */
+/** The news home: its header (and the textless back button of the article view) comes from the stack; the body is one feed. */
 export default class Home extends Component<Props> {
-  componentDidMount() {
-    // The article view opened from here shows a back button without this screen's title.
-    this.props.navigation.setOptions({ headerBackButtonDisplayMode: 'minimal' });
-  }
-
   render() {
     return (
       <View style={styles.container}>

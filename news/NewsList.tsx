@@ -85,6 +85,11 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
     this.list.current?.scrollToIndex({ index: 0, animated: true });
   }
 
+  /** The first row not measured yet: the top of the content is the same place. */
+  private scrollToTopOffset = () => {
+    this.list.current?.scrollToOffset({ offset: 0, animated: true });
+  };
+
   private startQuietly(direction: Direction) {
     try {
       void this._refresh(direction);
@@ -185,6 +190,7 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
         initialNumToRender={12}
         onEndReached={this.handleEndReached}
         onEndReachedThreshold={0.1}
+        onScrollToIndexFailed={this.scrollToTopOffset}
         refreshControl={
           <RefreshControl
             testID="news-refresh"
