@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  admin,
+  newPhonePage,
+  openBrowser,
+  removeDir,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from './harness';
+
+const SF = 'SF7001002';
+const events = [
+  { time: '2019-03-03 14:05:00', status: '【北京】已签收，签收人：本人' },
+  { time: '2019-03-03 02:05:00', status: '【深圳】快件已揽收' },
+];
+
+/** "hh:mm MM-DD" of a server time read as the phone's own wall clock. */
+function shownTime(serverTime: string): string {
+  const [, month, day, hour, minute] = /^\d{4}-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(serverTime)!;
+  const hour12 = String(((Number(hour) + 11) % 12) + 1).padStart(2, '0');
+  return `${hour12}:${minute} ${month}-${day}`;
+}
+
+async function eventually(check: () => Promise<void>, timeout = 5_000): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+const shown = (locator: Locator) => locator.filter({ visible: true });
+
+describe('the tracking screen in a browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let page: Page;
+  const kdiPaths: string[] = [];
+
+  const numberField = () => shown(page.getByTestId('kdi-number'));
+  const overlay = () => page.getByText('Loading...', { exact: true });
+  const texts = async (testId: string) =>
+    (await shown(page.getByTestId(testId)).allTextContents()).map((text) => text.trim());
+  // The header is collapsed to 0 high, not removed, while there is no result.
+  const resultHeight = async () => (await page.getByTestId('kdi-result').first().boundingBox())?.height;
+
+  async function query(number: string): Promise<void> {
+    await numberField().fill(number);
+    await shown(page.getByText('查 询', { exact: true })).click();
+  }
+
+  before(async () => {
+    server = await startServer();
+    browser = await openBrowser();
+    await admin(server, 'PUT', `/admin/parcels/SFEXPRESS/${SF}`, { events });
+    page = await newPhonePage(browser, server.url, { timezoneId: 'Asia/Shanghai' });
+    // Hold each tracking answer a moment so the overlay can be seen.
+    await page.route(
+      (url) => url.pathname.startsWith('/kdi/') && url.pathname !== '/kdi/state1',
+      async (route) => {
+        kdiPaths.push(new URL(route.request().url()).pathname);
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        await route.continue().catch(() => undefined);
+      },
+    );
+    await numberField().waitFor();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (server) removeDir(server.dataDir);
+  });
+
+  it('runs one query: overlay, header over the number, one row per event', async () => {
+    assert.equal(await resultHeight(), 0);
+    // No courier chosen: the server finds it by the number.
+    await query(SF);
+    await overlay().waitFor({ state: 'visible' });
+    await screenshot(page, 'tracking-loading');
+    await overlay().waitFor({ state: 'hidden', timeout: 2_000 });
+
+    assert.equal(kdiPaths.at(-1), `/kdi/${SF}/`);
+    assert.deepEqual(await texts('kdi-result-courier'), ['顺丰  95338']);
+    assert.deepEqual(await texts('kdi-result-number'), [SF]);
+    assert.equal(await resultHeight(), 60);
+    assert.equal(await shown(page.getByTestId('timeline-row')).count(), events.length);
+    assert.deepEqual(
+      await texts('timeline-time'),
+      events.map((e) => shownTime(e.time)),
+    );
+    assert.deepEqual(
+      await texts('timeline-description'),
+      events.map((e) => e.status),
+    );
+    assert.deepEqual(await texts('kdi-error'), []);
+    await screenshot(page, 'tracking-result');
+  });
+
+  for (const [label, number, message, path] of [
+    // Sent unescaped, the "/" and "?" would make this a valid number with an unknown courier (203).
+    ['a malformed number as one path segment', 'ABCDEFG/123456?x', '快递单号错误', '/kdi/ABCDEFG%2F123456%3Fx/'],
+    ['a number the server does not know', 'ZZ9999999', '未查询到信息', '/kdi/ZZ9999999/'],
+  ] as const) {
+    it(`shows the message in red and empties the result for ${label}`, async () => {
+      await query(number);
+      await eventually(async () => assert.deepEqual(await texts('kdi-error'), [message]));
+      assert.equal(kdiPaths.at(-1), path);
+      const color = await shown(page.getByTestId('kdi-error')).evaluate((el) => getComputedStyle(el).color);
+      assert.equal(color, 'rgb(255, 0, 0)');
+      assert.equal(await resultHeight(), 0);
+      assert.equal(await shown(page.getByTestId('timeline-row')).count(), 0);
+      assert.equal(await numberField().inputValue(), number);
+    });
+  }
+
+  it('keeps what it showed when the server is gone, the overlay closing by itself', async () => {
+    await query(SF);
+    await eventually(async () => assert.deepEqual(await texts('kdi-result-number'), [SF]));
+    await overlay().waitFor({ state: 'hidden' });
+    await server.stop();
+
+    await shown(page.getByText('查 询', { exact: true })).click();
+    const shownAt = Date.now();
+    await overlay().waitFor({ state: 'visible' });
+    await overlay().waitFor({ state: 'hidden', timeout: 6_000 });
+    const closedAfter = Date.now() - shownAt;
+    assert.ok(closedAfter >= 2_800 && closedAfter <= 4_500, `closed after ${closedAfter} ms`);
+
+    assert.deepEqual(await texts('kdi-result-courier'), ['顺丰  95338']);
+    assert.equal(await shown(page.getByTestId('timeline-row')).count(), events.length);
+    assert.deepEqual(await texts('kdi-error'), []);
+    await screenshot(page, 'tracking-server-gone');
+  });
+});
