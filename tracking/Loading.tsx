@@ -45,7 +45,13 @@ export default class Loading extends Component<LoadingProps, LoadingState> {
     this.armTimer();
   }
 
-  componentDidUpdate(): void {
+  componentDidUpdate(prevProps: LoadingProps): void {
+    const previousType = prevProps.type || 'default';
+    if (previousType !== this.type()) {
+      // Follow a new type name; the old name no longer reaches this overlay.
+      if (EasyLoading.map.get(previousType) === this) EasyLoading.unBind(previousType);
+      EasyLoading.bind(this, this.type());
+    }
     this.armTimer();
   }
 
