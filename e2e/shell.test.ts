@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { admin, newPhonePage, openBrowser, removeDir, screenshot, startServer, type RunningServer } from './harness';
+
+/** Each tab's title, without the icon font's glyph. */
+async function tabTitles(page: Page): Promise<string[]> {
+  const texts = await page.getByRole('tab').allInnerTexts();
+  return texts.map((t) => t.replace(/[\p{Co}\s]/gu, ''));
+}
 
 describe('the app shell in a browser', () => {
   let server: RunningServer;
@@ -26,7 +32,7 @@ describe('the app shell in a browser', () => {
     const tabs = page.getByRole('tab');
     await tabs.first().waitFor();
     assert.deepEqual(
-      (await tabs.allInnerTexts()).map((t) => t.trim()),
+      await tabTitles(page),
       ['快递查询', '查询历史', '快递电话'],
     );
     await screenshot(page, 'shell-first-start');
@@ -35,7 +41,7 @@ describe('the app shell in a browser', () => {
     await page.reload();
     await page.getByRole('tab', { name: '社区' }).waitFor();
     assert.deepEqual(
-      (await page.getByRole('tab').allInnerTexts()).map((t) => t.trim()),
+      await tabTitles(page),
       ['快递查询', '查询历史', '社区'],
     );
     await screenshot(page, 'shell-second-start');
