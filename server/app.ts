@@ -1,6 +1,11 @@
 import { join } from 'node:path';
 
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import { loadDemoData } from './demo/loadDemo';
 import { databasePlugin } from './plugins/database';
@@ -48,7 +53,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
-      { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      {
+        method: request.method,
+        url: request.url,
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
   });
@@ -57,20 +67,32 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     reply.header('x-content-type-options', 'nosniff');
     // The app's development server and native builds call from other origins; operators never need to.
     const isPublicRead = request.method === 'GET' || request.method === 'HEAD';
-    if (isPublicRead && !request.url.startsWith('/admin')) reply.header('access-control-allow-origin', '*');
+    if (isPublicRead && !request.url.startsWith('/admin'))
+      reply.header('access-control-allow-origin', '*');
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const statusCode = errorStatus(error);
     if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
     const message =
-      statusCode >= 500 && !(error instanceof HttpError) ? 'the server could not answer this request' : error.message;
+      statusCode >= 500 && !(error instanceof HttpError)
+        ? 'the server could not answer this request'
+        : error.message;
     const title = error instanceof HttpError ? error.title : statusTitle(statusCode);
     return reply.code(statusCode).send(errorBody(request.url, statusCode, title, message));
   });
 
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send(errorBody(request.url, 404, 'Not Found', `no such path: ${request.method} ${pathOf(request.url)}`)),
+    reply
+      .code(404)
+      .send(
+        errorBody(
+          request.url,
+          404,
+          'Not Found',
+          `no such path: ${request.method} ${pathOf(request.url)}`,
+        ),
+      ),
   );
 
   await app.register(databasePlugin, {
@@ -100,8 +122,16 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     }
   }
 
-  await app.register(kdiRoutes, { prefix: '/kdi', defaultFlag: settings.state1, rateLimitPerMinute: settings.rateLimit });
-  await app.register(newsRoutes, { prefix: '/news', pageSize: settings.newsPageSize, publicUrl: settings.publicUrl });
+  await app.register(kdiRoutes, {
+    prefix: '/kdi',
+    defaultFlag: settings.state1,
+    rateLimitPerMinute: settings.rateLimit,
+  });
+  await app.register(newsRoutes, {
+    prefix: '/news',
+    pageSize: settings.newsPageSize,
+    publicUrl: settings.publicUrl,
+  });
   await app.register(channelRoutes);
   await app.register(adminRoutes, { prefix: '/admin', token: settings.adminToken });
   await app.register(webRoutes, {
@@ -157,7 +187,9 @@ function statusTitle(statusCode: number): string {
 
 /** The app's own /kdi/ paths answer in its form; everything else in the usual error form. */
 function errorBody(url: string, statusCode: number, title: string, message: string) {
-  return url.startsWith('/kdi/') ? { status: String(statusCode), msg: message } : { error: title, message };
+  return url.startsWith('/kdi/')
+    ? { status: String(statusCode), msg: message }
+    : { error: title, message };
 }
 
 function pathOf(url: string): string {

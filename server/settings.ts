@@ -63,7 +63,9 @@ export function readSettings(env: Env = process.env): Settings {
     const value = env[name]?.trim();
     if (!value) return fallback;
     if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
-      throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+      throw new SettingsError(
+        `${name} must be a whole number from ${min} to ${max}, not "${value}"`,
+      );
     }
     return Number(value);
   };
@@ -98,8 +100,18 @@ export function readSettings(env: Env = process.env): Settings {
     upstreamUrl,
     upstreamKey: env.LUMENO_UPSTREAM_KEY?.trim() ?? '',
     upstreamKeyHeader: text('LUMENO_UPSTREAM_KEY_HEADER', defaultSettings.upstreamKeyHeader),
-    upstreamTtlSeconds: integer('LUMENO_UPSTREAM_TTL', defaultSettings.upstreamTtlSeconds, 0, 31_536_000),
-    upstreamTimeoutMs: integer('LUMENO_UPSTREAM_TIMEOUT_MS', defaultSettings.upstreamTimeoutMs, 1, 600_000),
+    upstreamTtlSeconds: integer(
+      'LUMENO_UPSTREAM_TTL',
+      defaultSettings.upstreamTtlSeconds,
+      0,
+      31_536_000,
+    ),
+    upstreamTimeoutMs: integer(
+      'LUMENO_UPSTREAM_TIMEOUT_MS',
+      defaultSettings.upstreamTimeoutMs,
+      1,
+      600_000,
+    ),
   };
 }
 

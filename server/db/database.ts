@@ -68,13 +68,20 @@ function openPostgres(config: DatabaseConfig): DatabaseHandle {
     // Timestamps are bigint columns; every value we keep is well inside a double's exact range.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+        oid === INT8_OID
+          ? Number
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
   // An idle client that loses its server must not bring the process down.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', location: describePostgres(config.databaseUrl), close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    location: describePostgres(config.databaseUrl),
+    close: () => db.destroy(),
+  };
 }
 
 function describePostgres(databaseUrl: string): string {

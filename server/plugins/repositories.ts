@@ -18,9 +18,12 @@ export interface RepositoryOptions {
 }
 
 /** The repositories over the database, one decoration each. */
-export const repositoriesPlugin = shared<RepositoryOptions>('lumeno-repositories', async (app, { clock }) => {
-  app.decorate('appState', new StateRepository(app.db));
-  app.decorate('parcels', new ParcelRepository(app.db, clock));
-  app.decorate('restricted', new RestrictedRepository(app.db, clock));
-  app.decorate('news', new NewsRepository(app.db, clock));
-});
+export const repositoriesPlugin = shared<RepositoryOptions>(
+  'lumeno-repositories',
+  async (app, { clock }) => {
+    app.decorate('appState', new StateRepository(app.db));
+    app.decorate('parcels', new ParcelRepository(app.db, clock));
+    app.decorate('restricted', new RestrictedRepository(app.db, clock));
+    app.decorate('news', new NewsRepository(app.db, clock));
+  },
+);

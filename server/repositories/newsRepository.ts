@@ -49,7 +49,12 @@ export class NewsRepository {
    * items just above the mark (the lowest timestamps there, so pull-downs leave no gap) and
    * direction 0 those just below it. Each is one range of the (channel, ts) index.
    */
-  async page(channel: string, mark: number, direction: PageDirection, size: number): Promise<NewsItemRow[]> {
+  async page(
+    channel: string,
+    mark: number,
+    direction: PageDirection,
+    size: number,
+  ): Promise<NewsItemRow[]> {
     const base = this.db.selectFrom('news_items').selectAll().where('channel', '=', channel);
     if (mark === 0) {
       return base.orderBy('ts', 'desc').limit(size).execute();
@@ -62,16 +67,28 @@ export class NewsRepository {
   }
 
   async item(uniquekey: string): Promise<NewsItemRow | undefined> {
-    return this.db.selectFrom('news_items').selectAll().where('uniquekey', '=', uniquekey).executeTakeFirst();
+    return this.db
+      .selectFrom('news_items')
+      .selectAll()
+      .where('uniquekey', '=', uniquekey)
+      .executeTakeFirst();
   }
 
   async channels(): Promise<Channel[]> {
-    const rows = await this.db.selectFrom('channels').select(['code', 'name_cn']).orderBy('position').execute();
+    const rows = await this.db
+      .selectFrom('channels')
+      .select(['code', 'name_cn'])
+      .orderBy('position')
+      .execute();
     return rows.map((row) => ({ code: row.code, nameCN: row.name_cn }));
   }
 
   async channelExists(code: string): Promise<boolean> {
-    const row = await this.db.selectFrom('channels').select('code').where('code', '=', code).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('channels')
+      .select('code')
+      .where('code', '=', code)
+      .executeTakeFirst();
     return row !== undefined;
   }
 
@@ -82,7 +99,11 @@ export class NewsRepository {
       .executeTakeFirst();
     await this.db
       .insertInto('channels')
-      .values({ code: channel.code, name_cn: channel.nameCN, position: Number(max?.position ?? -1) + 1 })
+      .values({
+        code: channel.code,
+        name_cn: channel.nameCN,
+        position: Number(max?.position ?? -1) + 1,
+      })
       .onConflict((oc) => oc.column('code').doUpdateSet({ name_cn: channel.nameCN }))
       .execute();
   }
@@ -142,7 +163,11 @@ export class NewsRepository {
   }
 }
 
-async function freeTimestamp(trx: Transaction<Database>, channel: string, desired: number): Promise<number> {
+async function freeTimestamp(
+  trx: Transaction<Database>,
+  channel: string,
+  desired: number,
+): Promise<number> {
   let ts = Math.max(1, Math.trunc(desired));
   for (;;) {
     const taken = await trx

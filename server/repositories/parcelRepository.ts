@@ -58,7 +58,9 @@ export class ParcelRepository {
     const values = {
       courier: parcel.courier,
       number: parcel.number,
-      events: JSON.stringify(newestFirst(parcel.events).map(({ time, status }) => ({ time, status }))),
+      events: JSON.stringify(
+        newestFirst(parcel.events).map(({ time, status }) => ({ time, status })),
+      ),
       found: parcel.found === false ? 0 : 1,
       source: parcel.source,
       updated_at: this.clock(),

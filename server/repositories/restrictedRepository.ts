@@ -27,7 +27,10 @@ export class RestrictedRepository {
   }
 
   async remove(number: string): Promise<boolean> {
-    const result = await this.db.deleteFrom('restricted_numbers').where('number', '=', number).executeTakeFirst();
+    const result = await this.db
+      .deleteFrom('restricted_numbers')
+      .where('number', '=', number)
+      .executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   }
 }

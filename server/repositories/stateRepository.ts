@@ -10,7 +10,11 @@ export class StateRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   async getFlag(): Promise<FlagValue | undefined> {
-    const row = await this.db.selectFrom('app_state').select('value').where('key', '=', FLAG_KEY).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('app_state')
+      .select('value')
+      .where('key', '=', FLAG_KEY)
+      .executeTakeFirst();
     if (!row) return undefined;
     const value: unknown = JSON.parse(row.value);
     return typeof value === 'number' || typeof value === 'string' ? value : undefined;

@@ -28,7 +28,10 @@ export const ParcelBodySchema = Type.Object(
 );
 export type ParcelBody = Static<typeof ParcelBodySchema>;
 
-export const StateBodySchema = Type.Object({ value: FlagValueSchema }, { additionalProperties: false });
+export const StateBodySchema = Type.Object(
+  { value: FlagValueSchema },
+  { additionalProperties: false },
+);
 export type StateBody = Static<typeof StateBodySchema>;
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));

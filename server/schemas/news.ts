@@ -28,4 +28,6 @@ export const NewsBatchSchema = Type.Object({
 });
 export type NewsBatch = Static<typeof NewsBatchSchema>;
 
-export const ChannelListSchema = Type.Array(Type.Object({ code: Type.String(), nameCN: Type.String() }));
+export const ChannelListSchema = Type.Array(
+  Type.Object({ code: Type.String(), nameCN: Type.String() }),
+);

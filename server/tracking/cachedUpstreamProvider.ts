@@ -18,8 +18,10 @@ export class CachedUpstreamProvider implements TrackingProvider {
 
   async track(courier: string, number: string): Promise<TrackingOutcome> {
     const cached = await this.parcels.get(courier, number);
-    const fresh = cached && (cached.source !== 'upstream' || (cached.expiresAt ?? 0) > this.clock());
-    if (cached && fresh) return cached.found ? { kind: 'found', events: cached.events } : { kind: 'not_found' };
+    const fresh =
+      cached && (cached.source !== 'upstream' || (cached.expiresAt ?? 0) > this.clock());
+    if (cached && fresh)
+      return cached.found ? { kind: 'found', events: cached.events } : { kind: 'not_found' };
 
     // Simultaneous queries of one parcel share one upstream call.
     const key = `${courier}\n${number}`;

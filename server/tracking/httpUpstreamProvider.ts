@@ -26,9 +26,15 @@ export class HttpUpstreamProvider implements TrackingProvider {
     if (this.config.key) headers[this.config.keyHeader] = this.config.key;
     const started = Date.now();
     try {
-      const response = await fetch(url, { headers, signal: AbortSignal.timeout(this.config.timeoutMs) });
+      const response = await fetch(url, {
+        headers,
+        signal: AbortSignal.timeout(this.config.timeoutMs),
+      });
       const text = await response.text();
-      this.log.info({ upstreamStatus: response.status, ms: Date.now() - started }, 'upstream answered');
+      this.log.info(
+        { upstreamStatus: response.status, ms: Date.now() - started },
+        'upstream answered',
+      );
       if (response.status === 404) return { kind: 'not_found' };
       if (!response.ok) return { kind: 'failed', reason: `upstream HTTP ${response.status}` };
       let body: unknown;

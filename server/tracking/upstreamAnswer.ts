@@ -7,9 +7,25 @@ const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // Aggregators differ in naming; these are the usual places for the event list and its fields.
-const LIST_PATHS = [['result', 'list'], ['data', 'list'], ['data'], ['list'], ['traces'], ['Traces'], ['result']];
+const LIST_PATHS = [
+  ['result', 'list'],
+  ['data', 'list'],
+  ['data'],
+  ['list'],
+  ['traces'],
+  ['Traces'],
+  ['result'],
+];
 const TIME_FIELDS = ['time', 'ftime', 'datetime', 'AcceptTime', 'acceptTime', 'timestamp'];
-const TEXT_FIELDS = ['status', 'context', 'desc', 'description', 'AcceptStation', 'acceptStation', 'remark'];
+const TEXT_FIELDS = [
+  'status',
+  'context',
+  'desc',
+  'description',
+  'AcceptStation',
+  'acceptStation',
+  'remark',
+];
 
 /**
  * Maps an aggregator's JSON answer onto our events: the list found in one of the usual places,
@@ -27,8 +43,11 @@ export function mapUpstreamAnswer(body: unknown): TrackingOutcome {
     const status = readText(item);
     if (time && status) events.push({ time, status });
   }
-  if (list.length > 0 && events.length === 0) return { kind: 'failed', reason: 'no event could be read' };
-  return events.length === 0 ? { kind: 'not_found' } : { kind: 'found', events: newestFirst(events) };
+  if (list.length > 0 && events.length === 0)
+    return { kind: 'failed', reason: 'no event could be read' };
+  return events.length === 0
+    ? { kind: 'not_found' }
+    : { kind: 'found', events: newestFirst(events) };
 }
 
 function findList(body: Json): unknown[] | undefined {
@@ -58,10 +77,12 @@ function readTime(item: Json): string | undefined {
     if (typeof value !== 'string') continue;
     const text = value.trim().replace('T', ' ').replace(/\//g, '-');
     if (isChinaTime(text)) return text;
-    if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text) && isChinaTime(text + ':00')) return text + ':00';
+    if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(text) && isChinaTime(text + ':00'))
+      return text + ':00';
     // A time with an explicit zone ("…Z", "+08:00") is an instant: write it in China time.
     const instant = Date.parse(value);
-    if (/(Z|[+-]\d{2}:?\d{2})$/i.test(value.trim()) && Number.isFinite(instant)) return formatChinaTime(instant);
+    if (/(Z|[+-]\d{2}:?\d{2})$/i.test(value.trim()) && Number.isFinite(instant))
+      return formatChinaTime(instant);
   }
   return undefined;
 }

@@ -97,12 +97,21 @@ export function initialMigration(dialect: SqlDialect): Migration {
 
       await db
         .insertInto('channels')
-        .values(initialChannels.map(([code, name], position) => ({ code, name_cn: name, position })))
+        .values(
+          initialChannels.map(([code, name], position) => ({ code, name_cn: name, position })),
+        )
         .execute();
     },
 
     async down(db: Kysely<Database>) {
-      for (const table of ['advertisements', 'news_items', 'channels', 'restricted_numbers', 'parcels', 'app_state']) {
+      for (const table of [
+        'advertisements',
+        'news_items',
+        'channels',
+        'restricted_numbers',
+        'parcels',
+        'app_state',
+      ]) {
         await db.schema.dropTable(table).ifExists().execute();
       }
     },

@@ -34,7 +34,11 @@ export interface AdminRoutesOptions {
 export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, { token }) => {
   if (!token) {
     const off = async () => {
-      throw new HttpError(404, 'Not Found', 'the admin API is off; set LUMENO_ADMIN_TOKEN to turn it on');
+      throw new HttpError(
+        404,
+        'Not Found',
+        'the admin API is off; set LUMENO_ADMIN_TOKEN to turn it on',
+      );
     };
     app.all('/', off);
     app.all('/*', off);
@@ -45,13 +49,18 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, {
     reply.header('cache-control', 'no-store');
     if (!bearerTokenMatches(request.headers.authorization, token)) {
       reply.header('www-authenticate', 'Bearer');
-      throw new HttpError(401, 'Unauthorized', 'a valid "Authorization: Bearer <token>" header is required');
+      throw new HttpError(
+        401,
+        'Unauthorized',
+        'a valid "Authorization: Bearer <token>" header is required',
+      );
     }
   });
 
   const checkParcelKey = (type: string, number: string) => {
     if (!isCourierCode(type)) throw badRequest(`unknown courier code: ${type}`);
-    if (!isTrackingNumber(number)) throw badRequest('a tracking number is 6 to 40 ASCII letters, digits and "-"');
+    if (!isTrackingNumber(number))
+      throw badRequest('a tracking number is 6 to 40 ASCII letters, digits and "-"');
   };
 
   app.put<{ Params: ParcelParams; Body: ParcelBody }>(
@@ -82,38 +91,48 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, {
     },
   );
 
-  app.put<{ Body: StateBody }>('/state1', { schema: { body: StateBodySchema } }, async (request) => {
-    await app.appState.setFlag(request.body.value);
-    return { value: request.body.value };
-  });
+  app.put<{ Body: StateBody }>(
+    '/state1',
+    { schema: { body: StateBodySchema } },
+    async (request) => {
+      await app.appState.setFlag(request.body.value);
+      return { value: request.body.value };
+    },
+  );
 
-  app.post<{ Body: NewsBody }>('/news', { schema: { body: NewsBodySchema } }, async (request, reply) => {
-    const items: NewsItemInput[] = [];
-    const advertisements: AdvertisementInput[] = [];
-    for (const item of request.body.items) {
-      const adType = item.ad_type ?? 0;
-      if (adType === 1 || adType === 2 || adType === 3) {
-        advertisements.push({ ...content(item), ad_type: adType });
-      } else {
-        items.push({
-          ...content(item),
-          uniquekey: item.uniquekey ?? `n-${randomUUID()}`,
-          ad_type: adType,
-          channel: item.channel ?? 'top',
-          ts: item.ts,
-        });
+  app.post<{ Body: NewsBody }>(
+    '/news',
+    { schema: { body: NewsBodySchema } },
+    async (request, reply) => {
+      const items: NewsItemInput[] = [];
+      const advertisements: AdvertisementInput[] = [];
+      for (const item of request.body.items) {
+        const adType = item.ad_type ?? 0;
+        if (adType === 1 || adType === 2 || adType === 3) {
+          advertisements.push({ ...content(item), ad_type: adType });
+        } else {
+          items.push({
+            ...content(item),
+            uniquekey: item.uniquekey ?? `n-${randomUUID()}`,
+            ad_type: adType,
+            channel: item.channel ?? 'top',
+            ts: item.ts,
+          });
+        }
       }
-    }
-    for (const channel of new Set(items.map((item) => item.channel))) {
-      if (!(await app.news.channelExists(channel))) {
-        throw badRequest(`unknown channel: ${channel} (create it with PUT /admin/channels/${channel})`);
+      for (const channel of new Set(items.map((item) => item.channel))) {
+        if (!(await app.news.channelExists(channel))) {
+          throw badRequest(
+            `unknown channel: ${channel} (create it with PUT /admin/channels/${channel})`,
+          );
+        }
       }
-    }
-    const stored = await app.news.addItems(items);
-    const adIds: number[] = [];
-    for (const ad of advertisements) adIds.push(await app.news.addAdvertisement(ad));
-    return reply.code(201).send({ items: stored, advertisements: adIds.map((id) => ({ id })) });
-  });
+      const stored = await app.news.addItems(items);
+      const adIds: number[] = [];
+      for (const ad of advertisements) adIds.push(await app.news.addAdvertisement(ad));
+      return reply.code(201).send({ items: stored, advertisements: adIds.map((id) => ({ id })) });
+    },
+  );
 
   app.put<{ Params: ChannelParams; Body: ChannelBody }>(
     '/channels/:code',
@@ -125,7 +144,8 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, {
   );
 
   const restrictedNumber = (number: string) => {
-    if (!isTrackingNumber(number)) throw badRequest('a tracking number is 6 to 40 ASCII letters, digits and "-"');
+    if (!isTrackingNumber(number))
+      throw badRequest('a tracking number is 6 to 40 ASCII letters, digits and "-"');
     return normaliseNumber(number);
   };
 

@@ -32,7 +32,10 @@ export const kdiRoutes: FastifyPluginAsync<KdiRoutesOptions> = async (app, optio
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
   });
 
-  const track = async (request: FastifyRequest<{ Params: TrackingParams }>, reply: FastifyReply) => {
+  const track = async (
+    request: FastifyRequest<{ Params: TrackingParams }>,
+    reply: FastifyReply,
+  ) => {
     const { number, type = '' } = request.params;
     const answer = await app.tracking.answer(number, type);
     // The app reads only the body; failures still go out as 200 so every client sees the same.

@@ -18,13 +18,20 @@ export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (app, opt
     async (request, reply) => {
       const { code, direction } = request.params;
       const mark = Number(request.params.mark);
-      if (!Number.isSafeInteger(mark)) throw badRequest('mark must be a whole number of milliseconds');
+      if (!Number.isSafeInteger(mark))
+        throw badRequest('mark must be a whole number of milliseconds');
       const [items, advertisements] = await Promise.all([
         app.news.page(code, mark, direction === '1' ? 1 : 0, options.pageSize),
         app.news.advertisements(),
       ]);
       reply.header('cache-control', 'no-store');
-      return buildNewsPage(items, advertisements, mark, options.pageSize, urlResolver(publicBase(request, options)));
+      return buildNewsPage(
+        items,
+        advertisements,
+        mark,
+        options.pageSize,
+        urlResolver(publicBase(request, options)),
+      );
     },
   );
 };

@@ -48,22 +48,34 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, optio
 
   app.get<{ Params: { uniquekey: string } }>(
     '/articles/:uniquekey',
-    { schema: { params: { type: 'object', properties: { uniquekey: { type: 'string', maxLength: 128 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { uniquekey: { type: 'string', maxLength: 128 } } },
+      },
+    },
     async (request, reply) => {
       const item = await app.news.item(request.params.uniquekey);
       if (!item) throw new HttpError(404, 'Not Found', 'no such article');
       const resolveUrl = urlResolver(publicBase(request, options));
-      return reply
-        .type('text/html; charset=utf-8')
-        // Articles are operator HTML shown on our own origin: no scripts, whatever they hold.
-        .header('content-security-policy', "default-src 'none'; img-src * data:; media-src *; style-src 'unsafe-inline'")
-        .send(articlePage(item.title, item.content, resolveUrl(item.thumbnail_pic_s)));
+      return (
+        reply
+          .type('text/html; charset=utf-8')
+          // Articles are operator HTML shown on our own origin: no scripts, whatever they hold.
+          .header(
+            'content-security-policy',
+            "default-src 'none'; img-src * data:; media-src *; style-src 'unsafe-inline'",
+          )
+          .send(articlePage(item.title, item.content, resolveUrl(item.thumbnail_pic_s)))
+      );
     },
   );
 };
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 function articlePage(title: string, content: string, picture: string): string {
   return `<!doctype html>
