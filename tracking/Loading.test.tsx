@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Component, createRef } from 'react';
-import { Text, View } from 'react-native';
+import { Alert, Text, View } from 'react-native';
 
 import { EasyLoading } from './EasyLoading';
 import Loading from './Loading';
@@ -94,5 +94,16 @@ describe('Loading', () => {
     EasyLoading.bind(later, 'gone');
     await advance(5000);
     expect(later.setState).not.toHaveBeenCalled();
+  });
+
+  it('stays open with an alert when the system asks it to close', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await render(<Holder type="back" />);
+    await act(() => EasyLoading.show('Wait', -1, 'back'));
+    const [modal] = screen.root!.queryAll((node) => typeof node.props.onRequestClose === 'function');
+    await act(() => modal.props.onRequestClose());
+    expect(alert).toHaveBeenCalledWith('Modal has been closed.');
+    expect(shown()).toBe(true);
+    alert.mockRestore();
   });
 });
