@@ -1,3 +1,8 @@
+import { setDebugLogSink } from './src/platform/debugLog';
+
+// The debug log is silent under test; tests that read it install their own sink.
+setDebugLogSink(() => {});
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -13,6 +13,8 @@ export const ScreenHeader: NativeStackNavigationOptions = {
 /** The article view's header: white, no title, the same textless back button. */
 export const WebPageHeader: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: '#fff' },
+  // The common header's white tint would leave the back arrow invisible on white.
+  headerTintColor: '#000',
   headerTitle: '',
   headerBackButtonDisplayMode: 'minimal',
 };
