@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 
 import { initialMigration } from './migrations/001_initial';
@@ -35,7 +35,9 @@ export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHand
     if (config.schema && handle.dialect === 'postgres') {
       await handle.db.schema.createSchema(config.schema).ifNotExists().execute();
     }
-    await migrate(handle.db, handle.dialect);
+    const schema =
+      handle.dialect === 'postgres' ? (config.schema ?? (await currentSchema(handle.db))) : undefined;
+    await migrate(handle.db, handle.dialect, schema);
   } catch (error) {
     await handle.close();
     throw error;
@@ -102,8 +104,18 @@ function migrationProvider(dialect: SqlDialect): MigrationProvider {
   };
 }
 
-async function migrate(db: Kysely<Database>, dialect: SqlDialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema ?? undefined;
+}
+
+async function migrate(db: Kysely<Database>, dialect: SqlDialect, schema?: string): Promise<void> {
+  // Named explicitly: the migrator looks for its own tables across every schema otherwise.
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

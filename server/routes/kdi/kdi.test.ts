@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { json, testDatabases, type TestApp } from '../../test/databases';
+
+interface Answer {
+  status: string;
+  msg?: string;
+  result?: { list: { time: string; status: string }[]; expName: string; number: string; expPhone: string; type: string };
+}
+
+const sfEvents = [
+  { time: '2019-03-02 09:00:00', status: '【深圳市】顺丰速运 已收取快件' },
+  { time: '2019-03-03 14:05:00', status: '【上海市】已签收' },
+  { time: '2019-03-02 21:30:00', status: '【深圳宝安中转场】快件已发出' },
+];
+
+for (const database of testDatabases) {
+  describe(`tracking answers (${database.name})`, () => {
+    let testApp: TestApp;
+    let app: FastifyInstance;
+    let now = 1_700_000_000_000;
+
+    before(async () => {
+      testApp = await database.build({ clock: () => now });
+      app = testApp.app;
+      await app.parcels.put({ courier: 'SFEXPRESS', number: 'SF1234567', events: sfEvents, source: 'admin' });
+      await app.parcels.put({ courier: 'ARAMEX', number: 'AR1234567', events: sfEvents.slice(0, 1), source: 'admin' });
+      await app.parcels.put({ courier: 'EMS', number: 'EMPTY123', events: [], source: 'admin' });
+      await app.restricted.add('1234567890');
+      await app.restricted.add('AB1234567');
+    });
+    after(() => testApp.close());
+
+    const get = async (path: string) => {
+      const response = await app.inject({ method: 'GET', url: path });
+      assert.equal(response.statusCode, 200, `${path}: HTTP ${response.statusCode} ${response.body}`);
+      return json<Answer>(response);
+    };
+
+    it('answers a known parcel field by field, events newest first in China time', async () => {
+      const body = await get('/kdi/sf1234567/SFEXPRESS');
+      assert.deepEqual(Object.keys(body), ['status', 'result']);
+      assert.equal(body.status, '0');
+      assert.deepEqual(Object.keys(body.result!), ['list', 'expName', 'number', 'expPhone', 'type']);
+      assert.deepEqual(body.result, {
+        list: [sfEvents[1], sfEvents[2], sfEvents[0]],
+        expName: '顺丰',
+        // As asked: the lookup ignores case, the answer does not rewrite the user's number.
+        number: 'sf1234567',
+        expPhone: '95338',
+        type: 'SFEXPRESS',
+      });
+    });
+
+    it('gives an empty hotline for a courier without one, and an empty list when no event is known', async () => {
+      assert.equal((await get('/kdi/AR1234567/ARAMEX')).result?.expPhone, '');
+      const empty = await get('/kdi/EMPTY123/EMS');
+      assert.equal(empty.status, '0');
+      assert.deepEqual(empty.result?.list, []);
+      assert.equal(empty.result?.expPhone, '11183');
+    });
+
+    it('answers each failure with its status and message', async () => {
+      const cases: [string, string, string, string][] = [
+        ['five characters', '/kdi/12345/SFEXPRESS', '201', '快递单号错误'],
+        ['41 characters', `/kdi/${'1'.repeat(41)}/SFEXPRESS`, '201', '快递单号错误'],
+        ['a space', '/kdi/SF%20234567/SFEXPRESS', '201', '快递单号错误'],
+        ['a full-width digit', '/kdi/SF1234567%EF%BC%91/SFEXPRESS', '201', '快递单号错误'],
+        ['an unknown courier', '/kdi/SF1234567/NOPE', '203', '快递公司不存在'],
+        ['a courier code in lower case', '/kdi/SF1234567/sfexpress', '203', '快递公司不存在'],
+        ['a restricted number', '/kdi/1234567890/YTO', '207', '该单号被限制，错误单号'],
+        ['a restricted number in lower case', '/kdi/ab1234567/SFEXPRESS', '207', '该单号被限制，错误单号'],
+        ['a restricted number without courier', '/kdi/1234567890/', '207', '该单号被限制，错误单号'],
+        ['a number known at another courier', '/kdi/SF1234567/YTO', '205', '未查询到信息'],
+        ['an unknown number without courier', '/kdi/ZZ99999999/', '205', '未查询到信息'],
+      ];
+      for (const [what, path, status, msg] of cases) {
+        assert.deepEqual(await get(path), { status, msg }, what);
+      }
+    });
+
+    it('finds the courier of the most recently updated parcel when the type is empty', async () => {
+      now += 1000;
+      await app.parcels.put({ courier: 'ZTO', number: 'TWICE1234', events: sfEvents.slice(0, 1), source: 'admin' });
+      now += 1000;
+      await app.parcels.put({ courier: 'STO', number: 'TWICE1234', events: sfEvents.slice(0, 2), source: 'admin' });
+      const body = await get('/kdi/TWICE1234/');
+      assert.equal(body.status, '0');
+      assert.deepEqual(
+        [body.result?.type, body.result?.expName, body.result?.expPhone, body.result?.list.length],
+        ['STO', '申通快递', '95543', 2],
+      );
+      now += 1000;
+      await app.parcels.put({ courier: 'ZTO', number: 'TWICE1234', events: sfEvents, source: 'admin' });
+      assert.equal((await get('/kdi/TWICE1234/')).result?.type, 'ZTO');
+    });
+
+    it('turns hostile input into a status, never an error, and leaves the data alone', async () => {
+      const cases: [string, string, string][] = [
+        ['a 10 KB number', `/kdi/${'9'.repeat(10 * 1024)}/SFEXPRESS`, '201'],
+        ['an encoded path escape', '/kdi/..%2F..%2Fetc/SFEXPRESS', '201'],
+        ['an encoded escape as courier', '/kdi/SF1234567/..%2F..', '203'],
+        ['quotes and a semicolon', `/kdi/${encodeURIComponent(`SF1'"; DROP TABLE parcels;--`)}/SFEXPRESS`, '201'],
+        ['SQL in the courier', `/kdi/SF1234567/${encodeURIComponent(`SFEXPRESS' OR '1'='1`)}`, '203'],
+        ['a percent sign', '/kdi/SF123%25567/SFEXPRESS', '201'],
+      ];
+      for (const [what, path, status] of cases) {
+        assert.equal((await get(path)).status, status, what);
+      }
+      assert.equal((await get('/kdi/SF1234567/SFEXPRESS')).status, '0');
+    });
+
+    it('allows any origin on public answers and answers unknown /kdi/ paths in the app form', async () => {
+      const answer = await app.inject({ method: 'GET', url: '/kdi/SF1234567/SFEXPRESS' });
+      assert.equal(answer.headers['access-control-allow-origin'], '*');
+      const unknown = await app.inject({ method: 'GET', url: '/kdi/SF1234567' });
+      assert.equal(unknown.statusCode, 404);
+      assert.equal(json<Answer>(unknown).status, '404');
+    });
+  });
+
+  describe(`GET /kdi/state1 (${database.name})`, () => {
+    it('answers the stored flag as JSON, the setting only seeding it', async () => {
+      const cases: [string, number | string | undefined, string][] = [
+        ['no setting', undefined, '0'],
+        ['the number 100', 100, '100'],
+        ['the text "100"', '100', '"100"'],
+        ['a text with a space', ' 100', '" 100"'],
+      ];
+      for (const [what, state1, expected] of cases) {
+        const testApp = await database.build(state1 === undefined ? {} : { state1 });
+        try {
+          const response = await testApp.app.inject({ method: 'GET', url: '/kdi/state1' });
+          assert.equal(response.body, expected, what);
+          assert.match(String(response.headers['content-type']), /^application\/json/);
+          assert.equal(response.headers['access-control-allow-origin'], '*');
+        } finally {
+          await testApp.close();
+        }
+      }
+    });
+  });
+}
+
+describe('rate limit on /kdi/', () => {
+  let testApp: TestApp;
+  before(async () => {
+    testApp = await testDatabases[0].build({ rateLimit: 3 });
+  });
+  after(() => testApp.close());
+
+  it('answers 429 in the app form past the limit, per client address and only on /kdi/', async () => {
+    const { app } = testApp;
+    const from = (remoteAddress: string, url: string) => app.inject({ method: 'GET', url, remoteAddress });
+    // One budget across the /kdi/ paths.
+    assert.equal((await from('10.0.0.1', '/kdi/state1')).statusCode, 200);
+    assert.equal((await from('10.0.0.1', '/kdi/SF1234567/SFEXPRESS')).statusCode, 200);
+    assert.equal((await from('10.0.0.1', '/kdi/SF1234567/')).statusCode, 200);
+    const limited = await from('10.0.0.1', '/kdi/state1');
+    assert.equal(limited.statusCode, 429);
+    assert.equal(json<Answer>(limited).status, '429');
+    assert.ok(json<Answer>(limited).msg);
+    assert.equal((await from('10.0.0.2', '/kdi/state1')).statusCode, 200);
+    assert.equal((await from('10.0.0.1', '/news/top/0/1')).statusCode, 200);
+  });
+});
