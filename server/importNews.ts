@@ -25,10 +25,15 @@ async function main(): Promise<void> {
   }
   const xml = readFileSync(file, 'utf8');
   const settings = readSettings();
-  const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const database = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+  });
   try {
     const stored = await importFeed(xml, new NewsRepository(database.db, Date.now));
-    console.log(`imported ${stored.length} news items into channel "${IMPORT_CHANNEL}" (${database.location})`);
+    console.log(
+      `imported ${stored.length} news items into channel "${IMPORT_CHANNEL}" (${database.location})`,
+    );
   } finally {
     await database.close();
   }

@@ -2,7 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  sql,
+  PostgresDialect,
+  SqliteDialect,
+  type MigrationProvider,
+} from 'kysely';
 import pg from 'pg';
 
 import { initialMigration } from './migrations/001_initial';
@@ -36,7 +43,9 @@ export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHand
       await handle.db.schema.createSchema(config.schema).ifNotExists().execute();
     }
     const schema =
-      handle.dialect === 'postgres' ? (config.schema ?? (await currentSchema(handle.db))) : undefined;
+      handle.dialect === 'postgres'
+        ? (config.schema ?? (await currentSchema(handle.db)))
+        : undefined;
     await migrate(handle.db, handle.dialect, schema);
   } catch (error) {
     await handle.close();
@@ -105,7 +114,9 @@ function migrationProvider(dialect: SqlDialect): MigrationProvider {
 }
 
 async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
-  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(
+    db,
+  );
   return rows[0]?.schema ?? undefined;
 }
 

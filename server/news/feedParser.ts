@@ -6,8 +6,10 @@ import type { NewsItemInput } from '../repositories/newsRepository';
 
 type Node = Record<string, unknown>;
 
-const asArray = (value: unknown): unknown[] => (value === undefined ? [] : Array.isArray(value) ? value : [value]);
-const isNode = (value: unknown): value is Node => typeof value === 'object' && value !== null && !Array.isArray(value);
+const asArray = (value: unknown): unknown[] =>
+  value === undefined ? [] : Array.isArray(value) ? value : [value];
+const isNode = (value: unknown): value is Node =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The text of an element whether it came as a plain value or with attributes ({"#text": …}). */
 function text(value: unknown): string {
@@ -17,7 +19,8 @@ function text(value: unknown): string {
   return '';
 }
 
-const attr = (value: unknown, name: string): string => (isNode(value) ? text(value[`@_${name}`]) : '');
+const attr = (value: unknown, name: string): string =>
+  isNode(value) ? text(value[`@_${name}`]) : '';
 
 const stripTags = (html: string) =>
   html
@@ -27,7 +30,10 @@ const stripTags = (html: string) =>
     .trim();
 
 const escapeHtml = (value: string) =>
-  value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  value.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 const isWebAddress = (url: string) => /^https?:\/\/\S+$/i.test(url);
 
@@ -38,19 +44,23 @@ function pictures(entry: Node, html: string): string[] {
     if (attr(enclosure, 'type').startsWith('image/')) found.push(attr(enclosure, 'url'));
   }
   for (const link of asArray(entry.link)) {
-    if (attr(link, 'rel') === 'enclosure' && attr(link, 'type').startsWith('image/')) found.push(attr(link, 'href'));
+    if (attr(link, 'rel') === 'enclosure' && attr(link, 'type').startsWith('image/'))
+      found.push(attr(link, 'href'));
   }
   for (const media of [...asArray(entry['media:thumbnail']), ...asArray(entry['media:content'])]) {
     const medium = attr(media, 'medium') || attr(media, 'type');
-    if (!medium || medium === 'image' || medium.startsWith('image/')) found.push(attr(media, 'url'));
+    if (!medium || medium === 'image' || medium.startsWith('image/'))
+      found.push(attr(media, 'url'));
   }
-  for (const match of html.matchAll(/<img\b[^>]*\bsrc\s*=\s*["']([^"']+)["']/gi)) found.push(match[1]);
+  for (const match of html.matchAll(/<img\b[^>]*\bsrc\s*=\s*["']([^"']+)["']/gi))
+    found.push(match[1]);
   return [...new Set(found.filter(isWebAddress))].slice(0, 3);
 }
 
 function atomLink(entry: Node): string {
   const links = asArray(entry.link);
-  const alternate = links.find((link) => (attr(link, 'rel') || 'alternate') === 'alternate') ?? links[0];
+  const alternate =
+    links.find((link) => (attr(link, 'rel') || 'alternate') === 'alternate') ?? links[0];
   return typeof alternate === 'string' ? alternate : attr(alternate, 'href');
 }
 
@@ -62,12 +72,18 @@ export class FeedError extends Error {}
  * entry without a link keeps only its summary as plain text.
  */
 export function parseFeed(xml: string, channel: string): NewsItemInput[] {
-  const parser = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '@_', trimValues: true });
+  const parser = new XMLParser({
+    ignoreAttributes: false,
+    attributeNamePrefix: '@_',
+    trimValues: true,
+  });
   let document: Node;
   try {
     document = parser.parse(xml) as Node;
   } catch (error) {
-    throw new FeedError(`not well-formed XML: ${error instanceof Error ? error.message : String(error)}`);
+    throw new FeedError(
+      `not well-formed XML: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 
   const rss = isNode(document.rss) ? document.rss : undefined;
@@ -93,9 +109,13 @@ export function parseFeed(xml: string, channel: string): NewsItemInput[] {
     const title = stripTags(text(entry.title)).slice(0, 500);
     if (!title) continue;
     const link = (isAtom ? atomLink(entry) : text(entry.link)).trim();
-    const html = text(isAtom ? (entry.content ?? entry.summary) : (entry['content:encoded'] ?? entry.description));
+    const html = text(
+      isAtom ? (entry.content ?? entry.summary) : (entry['content:encoded'] ?? entry.description),
+    );
     const identity = text(isAtom ? entry.id : entry.guid) || link || title;
-    const published = Date.parse(text(isAtom ? (entry.published ?? entry.updated) : (entry.pubDate ?? entry['dc:date'])));
+    const published = Date.parse(
+      text(isAtom ? (entry.published ?? entry.updated) : (entry.pubDate ?? entry['dc:date'])),
+    );
     const author = isAtom
       ? text(isNode(entry.author) ? entry.author.name : undefined)
       : text(entry['dc:creator'] ?? entry.author);

@@ -55,15 +55,17 @@ export class NewsRepository {
     direction: PageDirection,
     size: number,
   ): Promise<NewsItemRow[]> {
+    const rows = await this.pageQuery(channel, mark, direction, size).execute();
+    // Newer pages are read upwards from the mark; every answer lists newest first.
+    return mark !== 0 && direction === 1 ? rows.reverse() : rows;
+  }
+
+  /** The query behind `page`, apart so that its plan can be checked. */
+  pageQuery(channel: string, mark: number, direction: PageDirection, size: number) {
     const base = this.db.selectFrom('news_items').selectAll().where('channel', '=', channel);
-    if (mark === 0) {
-      return base.orderBy('ts', 'desc').limit(size).execute();
-    }
-    if (direction === 1) {
-      const rows = await base.where('ts', '>', mark).orderBy('ts', 'asc').limit(size).execute();
-      return rows.reverse();
-    }
-    return base.where('ts', '<', mark).orderBy('ts', 'desc').limit(size).execute();
+    if (mark === 0) return base.orderBy('ts', 'desc').limit(size);
+    if (direction === 1) return base.where('ts', '>', mark).orderBy('ts', 'asc').limit(size);
+    return base.where('ts', '<', mark).orderBy('ts', 'desc').limit(size);
   }
 
   async item(uniquekey: string): Promise<NewsItemRow | undefined> {
@@ -145,7 +147,17 @@ export class NewsRepository {
   async addAdvertisement(ad: AdvertisementInput): Promise<number> {
     const row = await this.db
       .insertInto('advertisements')
-      .values({ ...ad, created_at: this.clock() })
+      .values({
+        ad_type: ad.ad_type,
+        title: ad.title,
+        url: ad.url,
+        content: ad.content,
+        author_name: ad.author_name,
+        thumbnail_pic_s: ad.thumbnail_pic_s,
+        thumbnail_pic_s02: ad.thumbnail_pic_s02,
+        thumbnail_pic_s03: ad.thumbnail_pic_s03,
+        created_at: this.clock(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return Number(row.id);
@@ -168,15 +180,15 @@ async function freeTimestamp(
   channel: string,
   desired: number,
 ): Promise<number> {
-  let ts = Math.max(1, Math.trunc(desired));
-  for (;;) {
-    const taken = await trx
+  const start = Math.max(1, Math.trunc(desired));
+  const isFree = async (ts: number) =>
+    !(await trx
       .selectFrom('news_items')
       .select('id')
       .where('channel', '=', channel)
       .where('ts', '=', ts)
-      .executeTakeFirst();
-    if (!taken) return ts;
-    ts -= 1;
-  }
+      .executeTakeFirst());
+  // Downwards first (an older neighbour keeps the feed's order); mark 0 is reserved, so then up.
+  for (let ts = start; ts >= 1; ts--) if (await isFree(ts)) return ts;
+  for (let ts = start + 1; ; ts++) if (await isFree(ts)) return ts;
 }

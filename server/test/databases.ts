@@ -27,7 +27,13 @@ const sqlite: TestDatabase = {
   name: 'SQLite',
   async build(options = {}) {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-test-'));
-    const app = await buildApp({ logger: false, demoData: false, webDir: join(dataDir, 'no-web'), dataDir, ...options });
+    const app = await buildApp({
+      logger: false,
+      demoData: false,
+      webDir: join(dataDir, 'no-web'),
+      dataDir,
+      ...options,
+    });
     return {
       app,
       async close() {

@@ -8,7 +8,13 @@ import { json, testDatabases, type TestApp } from '../../test/databases';
 interface Answer {
   status: string;
   msg?: string;
-  result?: { list: { time: string; status: string }[]; expName: string; number: string; expPhone: string; type: string };
+  result?: {
+    list: { time: string; status: string }[];
+    expName: string;
+    number: string;
+    expPhone: string;
+    type: string;
+  };
 }
 
 const sfEvents = [
@@ -26,8 +32,18 @@ for (const database of testDatabases) {
     before(async () => {
       testApp = await database.build({ clock: () => now });
       app = testApp.app;
-      await app.parcels.put({ courier: 'SFEXPRESS', number: 'SF1234567', events: sfEvents, source: 'admin' });
-      await app.parcels.put({ courier: 'ARAMEX', number: 'AR1234567', events: sfEvents.slice(0, 1), source: 'admin' });
+      await app.parcels.put({
+        courier: 'SFEXPRESS',
+        number: 'SF1234567',
+        events: sfEvents,
+        source: 'admin',
+      });
+      await app.parcels.put({
+        courier: 'ARAMEX',
+        number: 'AR1234567',
+        events: sfEvents.slice(0, 1),
+        source: 'admin',
+      });
       await app.parcels.put({ courier: 'EMS', number: 'EMPTY123', events: [], source: 'admin' });
       await app.restricted.add('1234567890');
       await app.restricted.add('AB1234567');
@@ -36,7 +52,11 @@ for (const database of testDatabases) {
 
     const get = async (path: string) => {
       const response = await app.inject({ method: 'GET', url: path });
-      assert.equal(response.statusCode, 200, `${path}: HTTP ${response.statusCode} ${response.body}`);
+      assert.equal(
+        response.statusCode,
+        200,
+        `${path}: HTTP ${response.statusCode} ${response.body}`,
+      );
       return json<Answer>(response);
     };
 
@@ -44,7 +64,13 @@ for (const database of testDatabases) {
       const body = await get('/kdi/sf1234567/SFEXPRESS');
       assert.deepEqual(Object.keys(body), ['status', 'result']);
       assert.equal(body.status, '0');
-      assert.deepEqual(Object.keys(body.result!), ['list', 'expName', 'number', 'expPhone', 'type']);
+      assert.deepEqual(Object.keys(body.result!), [
+        'list',
+        'expName',
+        'number',
+        'expPhone',
+        'type',
+      ]);
       assert.deepEqual(body.result, {
         list: [sfEvents[1], sfEvents[2], sfEvents[0]],
         expName: '顺丰',
@@ -72,8 +98,18 @@ for (const database of testDatabases) {
         ['an unknown courier', '/kdi/SF1234567/NOPE', '203', '快递公司不存在'],
         ['a courier code in lower case', '/kdi/SF1234567/sfexpress', '203', '快递公司不存在'],
         ['a restricted number', '/kdi/1234567890/YTO', '207', '该单号被限制，错误单号'],
-        ['a restricted number in lower case', '/kdi/ab1234567/SFEXPRESS', '207', '该单号被限制，错误单号'],
-        ['a restricted number without courier', '/kdi/1234567890/', '207', '该单号被限制，错误单号'],
+        [
+          'a restricted number in lower case',
+          '/kdi/ab1234567/SFEXPRESS',
+          '207',
+          '该单号被限制，错误单号',
+        ],
+        [
+          'a restricted number without courier',
+          '/kdi/1234567890/',
+          '207',
+          '该单号被限制，错误单号',
+        ],
         ['a number known at another courier', '/kdi/SF1234567/YTO', '205', '未查询到信息'],
         ['an unknown number without courier', '/kdi/ZZ99999999/', '205', '未查询到信息'],
       ];
@@ -84,9 +120,19 @@ for (const database of testDatabases) {
 
     it('finds the courier of the most recently updated parcel when the type is empty', async () => {
       now += 1000;
-      await app.parcels.put({ courier: 'ZTO', number: 'TWICE1234', events: sfEvents.slice(0, 1), source: 'admin' });
+      await app.parcels.put({
+        courier: 'ZTO',
+        number: 'TWICE1234',
+        events: sfEvents.slice(0, 1),
+        source: 'admin',
+      });
       now += 1000;
-      await app.parcels.put({ courier: 'STO', number: 'TWICE1234', events: sfEvents.slice(0, 2), source: 'admin' });
+      await app.parcels.put({
+        courier: 'STO',
+        number: 'TWICE1234',
+        events: sfEvents.slice(0, 2),
+        source: 'admin',
+      });
       const body = await get('/kdi/TWICE1234/');
       assert.equal(body.status, '0');
       assert.deepEqual(
@@ -94,7 +140,12 @@ for (const database of testDatabases) {
         ['STO', '申通快递', '95543', 2],
       );
       now += 1000;
-      await app.parcels.put({ courier: 'ZTO', number: 'TWICE1234', events: sfEvents, source: 'admin' });
+      await app.parcels.put({
+        courier: 'ZTO',
+        number: 'TWICE1234',
+        events: sfEvents,
+        source: 'admin',
+      });
       assert.equal((await get('/kdi/TWICE1234/')).result?.type, 'ZTO');
     });
 
@@ -103,8 +154,16 @@ for (const database of testDatabases) {
         ['a 10 KB number', `/kdi/${'9'.repeat(10 * 1024)}/SFEXPRESS`, '201'],
         ['an encoded path escape', '/kdi/..%2F..%2Fetc/SFEXPRESS', '201'],
         ['an encoded escape as courier', '/kdi/SF1234567/..%2F..', '203'],
-        ['quotes and a semicolon', `/kdi/${encodeURIComponent(`SF1'"; DROP TABLE parcels;--`)}/SFEXPRESS`, '201'],
-        ['SQL in the courier', `/kdi/SF1234567/${encodeURIComponent(`SFEXPRESS' OR '1'='1`)}`, '203'],
+        [
+          'quotes and a semicolon',
+          `/kdi/${encodeURIComponent(`SF1'"; DROP TABLE parcels;--`)}/SFEXPRESS`,
+          '201',
+        ],
+        [
+          'SQL in the courier',
+          `/kdi/SF1234567/${encodeURIComponent(`SFEXPRESS' OR '1'='1`)}`,
+          '203',
+        ],
         ['a percent sign', '/kdi/SF123%25567/SFEXPRESS', '201'],
       ];
       for (const [what, path, status] of cases) {
@@ -154,7 +213,8 @@ describe('rate limit on /kdi/', () => {
 
   it('answers 429 in the app form past the limit, per client address and only on /kdi/', async () => {
     const { app } = testApp;
-    const from = (remoteAddress: string, url: string) => app.inject({ method: 'GET', url, remoteAddress });
+    const from = (remoteAddress: string, url: string) =>
+      app.inject({ method: 'GET', url, remoteAddress });
     // One budget across the /kdi/ paths.
     assert.equal((await from('10.0.0.1', '/kdi/state1')).statusCode, 200);
     assert.equal((await from('10.0.0.1', '/kdi/SF1234567/SFEXPRESS')).statusCode, 200);
