@@ -173,6 +173,7 @@ function errorStatus(error: FastifyError | HttpError): number {
 const statusTitles: Record<number, string> = {
   400: 'Bad Request',
   401: 'Unauthorized',
+  403: 'Forbidden',
   404: 'Not Found',
   405: 'Method Not Allowed',
   413: 'Payload Too Large',

@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { buildApp } from './app';
+import {
+  demoAdvertisements,
+  demoParcels,
+  demoRestrictedNumber,
+  demoUnknownNumber,
+} from './demo/demoData';
+import { json, testDatabases, type TestApp } from './test/databases';
+
+describe('web build, media and errors', () => {
+  const webDir = mkdtempSync(join(tmpdir(), 'lumeno-web-'));
+  let testApp: TestApp;
+  before(async () => {
+    mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Lumeno</title>');
+    writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
+    testApp = await testDatabases[0].build({ webDir });
+  });
+  after(async () => {
+    await testApp.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('serves the web build at "/", its hashed bundles for good and the page itself always fresh', async () => {
+    const page = await testApp.app.inject({ method: 'GET', url: '/' });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /<title>Lumeno<\/title>/);
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    const bundle = await testApp.app.inject({
+      method: 'GET',
+      url: '/_expo/static/js/entry-abc123.js',
+    });
+    assert.equal(bundle.statusCode, 200);
+    assert.match(String(bundle.headers['cache-control']), /immutable/);
+  });
+
+  it('serves the demo media, and nothing outside its folders', async () => {
+    const video = await testApp.app.inject({ method: 'GET', url: '/media/ad3.mp4' });
+    assert.equal(video.statusCode, 200);
+    assert.equal(video.headers['content-type'], 'video/mp4');
+    assert.ok(video.rawPayload.length > 1000 && video.rawPayload.length < 200_000);
+    assert.equal(
+      (await testApp.app.inject({ method: 'GET', url: '/media/p01.png' })).headers['content-type'],
+      'image/png',
+    );
+    for (const url of [
+      '/media/..%2F..%2Fapp.ts',
+      '/media/../app.ts',
+      '/..%2Fpackage.json',
+      '/nope.html',
+    ]) {
+      const response = await testApp.app.inject({ method: 'GET', url });
+      assert.ok([403, 404].includes(response.statusCode), `${url}: ${response.statusCode}`);
+      assert.match(json<{ error: string }>(response).error, /^(Forbidden|Not Found)$/, url);
+    }
+  });
+
+  it('answers unknown paths and methods with 404 JSON', async () => {
+    for (const [method, url] of [
+      ['GET', '/nope'],
+      ['POST', '/kdi/state1'],
+      ['DELETE', '/news/top/0/1'],
+    ] as const) {
+      const response = await testApp.app.inject({ method, url });
+      assert.equal(response.statusCode, 404, `${method} ${url}`);
+      assert.match(String(response.headers['content-type']), /^application\/json/);
+    }
+  });
+});
+
+describe('when the web build is missing', () => {
+  it('answers "/" with a JSON 503 that says how to make it', async () => {
+    const testApp = await testDatabases[0].build({ webDir: join(tmpdir(), 'lumeno-no-such-dir') });
+    try {
+      const response = await testApp.app.inject({ method: 'GET', url: '/' });
+      assert.equal(response.statusCode, 503);
+      assert.match(json<{ message: string }>(response).message, /expo export --platform web/);
+    } finally {
+      await testApp.close();
+    }
+  });
+});
+
+for (const database of testDatabases) {
+  describe(`a failing database (${database.name})`, () => {
+    it('gives a 500 JSON answer without internals', async () => {
+      const testApp = await database.build();
+      try {
+        await testApp.app.db.schema.dropTable('parcels').execute();
+        await testApp.app.db.schema.dropTable('news_items').execute();
+        const kdi = await testApp.app.inject({ method: 'GET', url: '/kdi/SF1234567/' });
+        assert.equal(kdi.statusCode, 500);
+        assert.deepEqual(json(kdi), {
+          status: '500',
+          msg: 'the server could not answer this request',
+        });
+        const news = await testApp.app.inject({ method: 'GET', url: '/news/top/0/1' });
+        assert.equal(news.statusCode, 500);
+        assert.doesNotMatch(news.body, /news_items|at |\.ts/);
+      } finally {
+        await testApp.close();
+      }
+    });
+  });
+
+  describe(`first start (${database.name})`, () => {
+    let testApp: TestApp;
+    before(async () => {
+      testApp = await database.build({ demoData: true });
+    });
+    after(() => testApp.close());
+
+    it('loads the demo data: a good parcel per courier, one signed, one restricted, one unknown', async () => {
+      const { app } = testApp;
+      for (const parcel of demoParcels) {
+        const body = json<{
+          status: string;
+          result: { list: { time: string; status: string }[]; type: string };
+        }>(await app.inject({ method: 'GET', url: `/kdi/${parcel.number}/${parcel.courier}` }));
+        assert.equal(body.status, '0', parcel.number);
+        assert.equal(body.result.list.length, parcel.events.length);
+        assert.equal(body.result.list[0].status, parcel.events.at(-1)![1], 'newest first');
+        for (const event of body.result.list)
+          assert.match(event.time, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      }
+      const signed = demoParcels.filter((parcel) => parcel.events.at(-1)![1].includes('已签收'));
+      assert.equal(signed.length, 1);
+      assert.equal(
+        json<{ status: string }>(
+          await app.inject({ method: 'GET', url: `/kdi/${demoRestrictedNumber}/SFEXPRESS` }),
+        ).status,
+        '207',
+      );
+      assert.equal(
+        json<{ status: string }>(
+          await app.inject({ method: 'GET', url: `/kdi/${demoUnknownNumber}/SFEXPRESS` }),
+        ).status,
+        '205',
+      );
+    });
+
+    it('loads news in all three picture layouts and one advertisement of each kind', async () => {
+      const { app } = testApp;
+      const layouts = new Set<string>();
+      const adTypes = new Set<number>();
+      let mark = 0;
+      let items = 0;
+      for (let pageNo = 0; pageNo < 20; pageNo++) {
+        const body = json<{
+          list: { ad_type: number; thumbnail_pic_s: string; thumbnail_pic_s03: string }[];
+          ts_min: number;
+        }>(await app.inject({ method: 'GET', url: `/news/top/${mark}/0` }));
+        if (body.list.length === 0) break;
+        for (const entry of body.list) {
+          if (entry.ad_type !== 0) adTypes.add(entry.ad_type);
+          else {
+            items++;
+            layouts.add(
+              !entry.thumbnail_pic_s ? 'none' : entry.thumbnail_pic_s03 ? 'three' : 'one',
+            );
+          }
+        }
+        mark = body.ts_min;
+      }
+      assert.equal(items, 60);
+      assert.deepEqual([...layouts].sort(), ['none', 'one', 'three']);
+      assert.deepEqual([...adTypes].sort(), demoAdvertisements.map((ad) => ad.ad_type).sort());
+    });
+  });
+}
+
+describe('restarts (SQLite)', () => {
+  it('keeps the stored flag and loads the demo data only into an empty database', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-restart-'));
+    const options = { logger: false, dataDir, webDir: join(dataDir, 'no-web') } as const;
+    try {
+      const first = await buildApp({ ...options, state1: 100, demoData: true });
+      await first.parcels.delete(demoParcels[0].courier, demoParcels[0].number);
+      await first.close();
+      const second = await buildApp({ ...options, state1: 0, demoData: true });
+      try {
+        assert.equal((await second.inject({ method: 'GET', url: '/kdi/state1' })).body, '100');
+        const gone = json<{ status: string }>(
+          await second.inject({
+            method: 'GET',
+            url: `/kdi/${demoParcels[0].number}/${demoParcels[0].courier}`,
+          }),
+        );
+        assert.equal(gone.status, '205', 'the demo data is not loaded a second time');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { defaultSettings, parseFlagValue, readSettings, SettingsError } from './settings';
+
+describe('settings', () => {
+  it('takes the defaults from an empty environment', () => {
+    assert.deepEqual(readSettings({}), defaultSettings);
+  });
+
+  it('reads the tab flag as JSON where it is a number or a text, else as its characters', () => {
+    const cases: [string, number | string][] = [
+      ['', 0],
+      ['100', 100],
+      ['1e2', 100],
+      ['"100"', '100'],
+      [' 100', 100],
+      ['abc', 'abc'],
+      ['true', 'true'],
+      ['[1]', '[1]'],
+    ];
+    for (const [raw, expected] of cases) assert.equal(parseFlagValue(raw), expected, raw);
+  });
+
+  it('reads each setting and stops on a malformed one', () => {
+    const settings = readSettings({
+      PORT: '0',
+      LUMENO_DEMO_DATA: 'false',
+      LUMENO_RATE_LIMIT: '5',
+      LUMENO_UPSTREAM_URL: 'http://127.0.0.1:9/{type}/{number}',
+      LUMENO_PUBLIC_URL: 'https://lumeno.example/',
+    });
+    assert.deepEqual(
+      [
+        settings.port,
+        settings.demoData,
+        settings.rateLimit,
+        settings.upstreamUrl,
+        settings.publicUrl,
+      ],
+      [0, false, 5, 'http://127.0.0.1:9/{type}/{number}', 'https://lumeno.example'],
+    );
+    for (const env of [
+      { PORT: '80a' },
+      { PORT: '70000' },
+      { LUMENO_NEWS_PAGE_SIZE: '0' },
+      { LUMENO_UPSTREAM_URL: 'file:///etc/passwd' },
+    ]) {
+      assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
+    }
+  });
+});
