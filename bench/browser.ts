@@ -48,25 +48,53 @@ function bundleSizes(): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
+/**
+ * Watches, from before the page's own scripts run, for the first element that matches the
+ * selector and is laid out; records performance.now() then (milliseconds since navigation).
+ */
+function watchFor(selector: string) {
+  return `(() => {
+    const check = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (el && el.getClientRects().length > 0) { window.__visibleAt = performance.now(); return true; }
+      return false;
+    };
+    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  })();`;
+}
+
 /** Milliseconds from navigation until the selector is visible, in a fresh browser context. */
 async function timeToVisible(browser: Browser, url: string, selector: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  const start = Date.now();
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(selector).first().waitFor({ state: 'visible' });
-  const elapsed = Date.now() - start;
+  await page.addInitScript(watchFor(selector));
+  await page.goto(url);
+  await page.waitForFunction('window.__visibleAt !== undefined');
+  const elapsed = (await page.evaluate('window.__visibleAt')) as number;
   await context.close();
   return elapsed;
 }
 
+/** Milliseconds from a tap on the courier row until the first courier row is laid out, timed in the page. */
 async function pickerOpen(browser: Browser, url: string): Promise<number> {
   const page = await newPhonePage(browser, url);
   await page.getByPlaceholder('请输入单号').waitFor();
-  const start = Date.now();
-  await page.getByText('请选择快递公司', { exact: true }).first().click();
-  await page.getByText('AAE', { exact: true }).first().waitFor({ state: 'visible' });
-  const elapsed = Date.now() - start;
+  const label = page.getByText('请选择快递公司', { exact: true }).first();
+  await label.waitFor();
+  // A string, not a function: the test runner's transpiler would add helpers the page lacks.
+  const elapsed = (await page.evaluate(`new Promise((resolve) => {
+    const el = [...document.querySelectorAll('div')].find(
+      (d) => d.textContent === '请选择快递公司' && d.childElementCount === 0);
+    const firstRow = () => [...document.querySelectorAll('div')].find(
+      (d) => d.textContent === 'AAE' && d.childElementCount <= 1 && d.getClientRects().length > 0);
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (firstRow()) { observer.disconnect(); resolve(performance.now() - start); }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    el.click();
+  })`)) as number;
   await page.context().close();
   return elapsed;
 }
