@@ -193,9 +193,13 @@ function errorBody(url: string, statusCode: number, title: string, message: stri
     : { error: title, message };
 }
 
+/** An absurd path (a 10 KB "tracking number") is not worth a 10 KB log line or answer. */
+function shorten(text: string): string {
+  return text.length > 300 ? text.slice(0, 300) + '…' : text;
+}
+
 function pathOf(url: string): string {
-  const path = url.split('?')[0];
-  return path.length > 200 ? path.slice(0, 200) + '…' : path;
+  return shorten(url.split('?')[0]);
 }
 
 function settingsFrom(options: BuildAppOptions): Settings {

@@ -116,6 +116,17 @@ export class NewsRepository {
    * millisecond, so that no two items of a channel share a paging mark.
    */
   async addItems(items: readonly NewsItemInput[]): Promise<StoredItemRef[]> {
+    // Another server process may take the same free millisecond between our check and insert.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.insertItems(items);
+      } catch (error) {
+        if (attempt >= 3 || !isUniqueViolation(error)) throw error;
+      }
+    }
+  }
+
+  private async insertItems(items: readonly NewsItemInput[]): Promise<StoredItemRef[]> {
     const now = this.clock();
     return this.db.transaction().execute(async (trx) => {
       const stored: StoredItemRef[] = [];
@@ -173,6 +184,11 @@ export class NewsRepository {
     const ad = await this.db.selectFrom('advertisements').select('id').limit(1).executeTakeFirst();
     return !item && !ad;
   }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 async function freeTimestamp(
