@@ -55,7 +55,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     request.log.info(
       {
         method: request.method,
-        url: request.url,
+        url: shorten(request.url),
         statusCode: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },
@@ -95,52 +95,57 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       ),
   );
 
-  await app.register(databasePlugin, {
-    databaseUrl: settings.databaseUrl,
-    dataDir: settings.dataDir,
-    schema: options.databaseSchema,
-  });
-  await app.register(repositoriesPlugin, { clock });
-  await app.register(trackingPlugin, {
-    upstream: settings.upstreamUrl
-      ? {
-          urlTemplate: settings.upstreamUrl,
-          key: settings.upstreamKey,
-          keyHeader: settings.upstreamKeyHeader,
-          timeoutMs: settings.upstreamTimeoutMs,
-        }
-      : undefined,
-    upstreamTtlSeconds: settings.upstreamTtlSeconds,
-    clock,
-  });
+  try {
+    await app.register(databasePlugin, {
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+      schema: options.databaseSchema,
+    });
+    await app.register(repositoriesPlugin, { clock });
+    await app.register(trackingPlugin, {
+      upstream: settings.upstreamUrl
+        ? {
+            urlTemplate: settings.upstreamUrl,
+            key: settings.upstreamKey,
+            keyHeader: settings.upstreamKeyHeader,
+            timeoutMs: settings.upstreamTimeoutMs,
+          }
+        : undefined,
+      upstreamTtlSeconds: settings.upstreamTtlSeconds,
+      clock,
+    });
 
-  await app.appState.initFlag(settings.state1);
-  if (await app.appState.insertIfAbsent('initialised_at', JSON.stringify(clock()))) {
-    if (settings.demoData && (await app.news.isEmpty()) && (await app.parcels.count()) === 0) {
-      await loadDemoData(app, clock());
-      app.log.info('demo data loaded');
+    await app.appState.initFlag(settings.state1);
+    if (await app.appState.insertIfAbsent('initialised_at', JSON.stringify(clock()))) {
+      if (settings.demoData && (await app.news.isEmpty()) && (await app.parcels.count()) === 0) {
+        await loadDemoData(app, clock());
+        app.log.info('demo data loaded');
+      }
     }
+
+    await app.register(kdiRoutes, {
+      prefix: '/kdi',
+      defaultFlag: settings.state1,
+      rateLimitPerMinute: settings.rateLimit,
+    });
+    await app.register(newsRoutes, {
+      prefix: '/news',
+      pageSize: settings.newsPageSize,
+      publicUrl: settings.publicUrl,
+    });
+    await app.register(channelRoutes);
+    await app.register(adminRoutes, { prefix: '/admin', token: settings.adminToken });
+    await app.register(webRoutes, {
+      webDir: settings.webDir,
+      mediaDir: options.mediaDir ?? demoMediaDir,
+      publicUrl: settings.publicUrl,
+    });
+    await app.ready();
+  } catch (error) {
+    // A half-built app may already hold the database open.
+    await app.close().catch(() => {});
+    throw error;
   }
-
-  await app.register(kdiRoutes, {
-    prefix: '/kdi',
-    defaultFlag: settings.state1,
-    rateLimitPerMinute: settings.rateLimit,
-  });
-  await app.register(newsRoutes, {
-    prefix: '/news',
-    pageSize: settings.newsPageSize,
-    publicUrl: settings.publicUrl,
-  });
-  await app.register(channelRoutes);
-  await app.register(adminRoutes, { prefix: '/admin', token: settings.adminToken });
-  await app.register(webRoutes, {
-    webDir: settings.webDir,
-    mediaDir: options.mediaDir ?? demoMediaDir,
-    publicUrl: settings.publicUrl,
-  });
-
-  await app.ready();
   return app;
 }
 

@@ -45,6 +45,7 @@ describe('settings', () => {
       { PORT: '70000' },
       { LUMENO_NEWS_PAGE_SIZE: '0' },
       { LUMENO_UPSTREAM_URL: 'file:///etc/passwd' },
+      { LUMENO_UPSTREAM_KEY_HEADER: 'X-Key"]' },
     ]) {
       assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
     }

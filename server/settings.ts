@@ -79,6 +79,12 @@ export function readSettings(env: Env = process.env): Settings {
   if (upstreamUrl && !/^https?:\/\//i.test(upstreamUrl)) {
     throw new SettingsError('LUMENO_UPSTREAM_URL must be an http:// or https:// address');
   }
+  const upstreamKeyHeader = text('LUMENO_UPSTREAM_KEY_HEADER', defaultSettings.upstreamKeyHeader);
+  if (!/^[A-Za-z0-9-]{1,64}$/.test(upstreamKeyHeader)) {
+    throw new SettingsError(
+      'LUMENO_UPSTREAM_KEY_HEADER must be a header name (letters, digits, "-")',
+    );
+  }
   const publicUrl = text('LUMENO_PUBLIC_URL', '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\//i.test(publicUrl)) {
     throw new SettingsError('LUMENO_PUBLIC_URL must be an http:// or https:// address');
@@ -99,7 +105,7 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl,
     upstreamUrl,
     upstreamKey: env.LUMENO_UPSTREAM_KEY?.trim() ?? '',
-    upstreamKeyHeader: text('LUMENO_UPSTREAM_KEY_HEADER', defaultSettings.upstreamKeyHeader),
+    upstreamKeyHeader,
     upstreamTtlSeconds: integer(
       'LUMENO_UPSTREAM_TTL',
       defaultSettings.upstreamTtlSeconds,
