@@ -38,15 +38,13 @@ export default class KdiList extends Component<Props, State> {
   }
 
   private renderRow = (entry: ListRow<CourierEntry>) => (
-    <FadingPressable onPress={() => this.onPick(entry)}>
-      <View style={styles.row}>
-        <HighlightText
-          text={entry.searchStr}
-          matcher={entry.matcher}
-          textColor="#000"
-          hightlightTextColor="#0069c0"
-        />
-      </View>
+    <FadingPressable style={styles.row} onPress={() => this.onPick(entry)}>
+      <HighlightText
+        text={entry.searchStr}
+        matcher={entry.matcher}
+        textColor="#000"
+        hightlightTextColor="#0069c0"
+      />
     </FadingPressable>
   );
 

@@ -43,6 +43,14 @@ export class HighlightText extends Component<HighlightTextProps> {
       textColor = '#171a23',
       hightlightTextColor = '#dcb35f',
     } = this.props;
+    if (!matcher?.matches?.length) {
+      // One plain piece: no nested texts to lay out.
+      return (
+        <Text style={[styles.text, { color: textColor }]} numberOfLines={1}>
+          {text}
+        </Text>
+      );
+    }
     return (
       <Text style={styles.text} numberOfLines={1}>
         {HighlightText.pieces(text, matcher).map((piece, i) => (

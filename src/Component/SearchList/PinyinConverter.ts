@@ -73,3 +73,12 @@ export class PinyinConverter {
     return reading;
   }
 }
+
+// pinyin-pro builds its dictionary on the first call (tens of milliseconds): do that
+// while the app is idle rather than when the picker first opens.
+const idle: ((callback: () => void) => unknown) | undefined = (
+  globalThis as { requestIdleCallback?: (callback: () => void) => unknown }
+).requestIdleCallback;
+(idle ?? ((callback: () => void) => setTimeout(callback, 1000)))(() => {
+  PinyinConverter.shared.getFullChars('中');
+});

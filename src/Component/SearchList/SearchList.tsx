@@ -193,16 +193,13 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
 
   constructor(props: SearchListProps<T>) {
     super(props);
+    PinyinConverter.shared.setOptions({ checkPolyphone: false, charCase: 2 });
+    // The data is taken before the first drawing, which then already shows the list.
     this.state = {
       isSearching: false,
       animatedValue: new Animated.Value(0),
-      dataSource: EMPTY_CONTENT as ListContent<T>,
+      dataSource: this.fullContent(this.takeData(props.data)),
     };
-    PinyinConverter.shared.setOptions({ checkPolyphone: false, charCase: 2 });
-  }
-
-  componentDidMount() {
-    this.initList(this.props.data);
   }
 
   componentDidUpdate() {
@@ -212,26 +209,29 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
 
   /** Takes new data: copies, prepares, sorts and shows it as the full list. */
   initList(data: readonly T[] | null | undefined) {
-    this.takenData = data;
-    const copy: (T | null | undefined)[] = data ? [...data] : [];
-    this.copiedSource = SearchService.sortList(SearchService.initList(copy), this.props.sortFunc);
-    this.parseInitList(this.copiedSource);
+    this.parseInitList(this.takeData(data));
   }
 
   /** Sections a prepared list and shows it whole. */
   parseInitList(list: (PreparedRecord<T> | null | undefined)[]) {
+    this.setState({ isSearching: false, dataSource: this.fullContent(list) });
+  }
+
+  private takeData(
+    data: readonly T[] | null | undefined,
+  ): (PreparedRecord<T> | null | undefined)[] {
+    this.takenData = data;
+    const copy: (T | null | undefined)[] = data ? [...data] : [];
+    this.copiedSource = SearchService.sortList(SearchService.initList(copy), this.props.sortFunc);
+    return this.copiedSource;
+  }
+
+  private fullContent(list: (PreparedRecord<T> | null | undefined)[]): ListContent<T> {
     const { rowsWithSection, sectionIDs, rowIds } = SearchService.parseList(list);
     this.sectionIDs = sectionIDs;
     this.rowIds = rowIds;
-    this.setState({
-      isSearching: false,
-      // Without sections the list still gets one, keyed empty, to match the one row list.
-      dataSource: {
-        table: rowsWithSection,
-        sectionIDs: sectionIDs.length ? sectionIDs : [''],
-        rowIds,
-      },
-    });
+    // Without sections the list still gets one, keyed empty, to match the one row list.
+    return { table: rowsWithSection, sectionIDs: sectionIDs.length ? sectionIDs : [''], rowIds };
   }
 
   /** Shows the records whose name matches the text; the empty text brings back the full list. */
@@ -427,11 +427,7 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
       );
     }
     // No height of its own, so rows sit exactly where the jump expects them.
-    return (
-      <View style={styles.separatorBlock}>
-        <View style={[styles.separatorLine, highlighted && styles.hidden]} />
-      </View>
-    );
+    return <View style={[styles.separator, highlighted && styles.hidden]} />;
   };
 
   private renderFooter() {
@@ -569,13 +565,11 @@ const styles = StyleSheet.create({
   defaultRow: { justifyContent: 'center', paddingLeft: 20 },
   sectionHeader: { justifyContent: 'center', paddingLeft: 25, backgroundColor: '#efefef' },
   sectionHeaderText: { color: '#979797', fontSize: 14 },
-  separatorBlock: { height: 0, backgroundColor: '#fff', overflow: 'visible' },
-  separatorLine: {
-    position: 'absolute',
-    top: -StyleSheet.hairlineWidth,
-    left: 25,
-    right: 0,
+  // A hairline that takes no height: the negative margin gives back its thickness.
+  separator: {
     height: StyleSheet.hairlineWidth,
+    marginBottom: -StyleSheet.hairlineWidth,
+    marginLeft: 25,
     backgroundColor: '#efefef',
   },
   hidden: { opacity: 0 },
