@@ -75,10 +75,9 @@ export class PinyinConverter {
 }
 
 // pinyin-pro builds its dictionary on the first call (tens of milliseconds): do that
-// while the app is idle rather than when the picker first opens.
-const idle: ((callback: () => void) => unknown) | undefined = (
-  globalThis as { requestIdleCallback?: (callback: () => void) => unknown }
-).requestIdleCallback;
-(idle ?? ((callback: () => void) => setTimeout(callback, 1000)))(() => {
+// while the app is idle rather than when the picker first opens. Apps have
+// requestIdleCallback; plain Node (tests, tools) does not and needs no warm-up.
+const host = globalThis as { requestIdleCallback?: (callback: () => void) => unknown };
+host.requestIdleCallback?.(() => {
   PinyinConverter.shared.getFullChars('中');
 });
