@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 const root = resolve(__dirname, '..');
 const resultsDir = join(root, 'test-results');
@@ -182,3 +182,19 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
+
+/** Polls until the check passes, so that later screens have time to redraw. */
+export async function eventually(check: () => Promise<void>, timeout = 5_000): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** Only the matches that are on screen: stacks keep hidden screens in the page. */
+export const shown = (locator: Locator) => locator.filter({ visible: true });

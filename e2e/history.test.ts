@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 
 import {
   admin,
+  eventually,
   newPhonePage,
   openBrowser,
   removeDir,
-  screenshot,
-  startServer,
   type RunningServer,
+  screenshot,
+  shown,
+  startServer,
 } from './harness';
 
 // Two parcels the server knows; the queries leave the courier empty, so the
@@ -21,21 +23,6 @@ const YD = 'YD2002002';
 type Event = { time: string; status: string };
 const putParcel = (server: RunningServer, type: string, number: string, events: Event[]) =>
   admin(server, 'PUT', `/admin/parcels/${type}/${number}`, { events });
-
-/** Polls until the check passes, so that later screens have time to redraw. */
-async function eventually(check: () => Promise<void>, timeout = 5_000): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > end) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
-const shown = (locator: Locator) => locator.filter({ visible: true });
 
 describe('the query history in a browser', () => {
   let server: RunningServer;

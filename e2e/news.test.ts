@@ -1,9 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { admin, newPhonePage, openBrowser, removeDir, screenshot, startServer, type RunningServer } from './harness';
+import {
+  admin,
+  eventually,
+  newPhonePage,
+  openBrowser,
+  removeDir,
+  type RunningServer,
+  screenshot,
+  shown,
+  startServer,
+} from './harness';
 
 interface Item {
   uniquekey: string;
@@ -26,20 +36,6 @@ const article = (n: number) =>
   `${dollar}<div>推广块 ${key(n)}</div><p id="content">正文 ${key(n)}</p>` +
   `<p><a id="refused" href="https://www.baidu.com/s?wd=${key(n)}">百度</a></p>`;
 
-/** Polls until the check passes, so that later screens have time to redraw. */
-async function eventually(check: () => Promise<void>, timeout = 5_000): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > end) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
-const shown = (locator: Locator) => locator.filter({ visible: true });
 const pathOf = (message: { url(): string }) => new URL(message.url()).pathname;
 
 describe('the news feed and article view in a browser', () => {

@@ -1,30 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
+  eventually,
   newPhonePage,
   openBrowser,
   removeDir,
-  screenshot,
-  startServer,
   type RunningServer,
+  screenshot,
+  shown,
+  startServer,
 } from './harness';
-
-const shown = (locator: Locator) => locator.filter({ visible: true });
-
-async function eventually(check: () => Promise<void>, timeout = 5_000): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > end) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
 
 describe('the courier picker in a browser', () => {
   let server: RunningServer;

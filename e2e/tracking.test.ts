@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   admin,
+  eventually,
   newPhonePage,
   openBrowser,
   removeDir,
-  screenshot,
-  startServer,
   type RunningServer,
+  screenshot,
+  shown,
+  startServer,
 } from './harness';
 
 const SF = 'SF7001002';
@@ -25,20 +27,6 @@ function shownTime(serverTime: string): string {
   const hour12 = String(((Number(hour) + 11) % 12) + 1).padStart(2, '0');
   return `${hour12}:${minute} ${month}-${day}`;
 }
-
-async function eventually(check: () => Promise<void>, timeout = 5_000): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > end) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
-const shown = (locator: Locator) => locator.filter({ visible: true });
 
 describe('the tracking screen in a browser', () => {
   let server: RunningServer;
