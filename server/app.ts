@@ -51,7 +51,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  // Hooks in callback form: an async hook costs a promise and a microtask turn on every request.
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -61,14 +62,16 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       },
       'request',
     );
+    done();
   });
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     // The app's development server and native builds call from other origins; operators never need to.
     const isPublicRead = request.method === 'GET' || request.method === 'HEAD';
     if (isPublicRead && !request.url.startsWith('/admin'))
       reply.header('access-control-allow-origin', '*');
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 
+import { precompile } from '../db/precompiled';
 import type { AdvertisementRow, Database, NewsItemRow } from '../db/schema';
 
 export interface NewsContent {
@@ -38,11 +39,35 @@ export interface Channel {
 /** 1: newer than the mark, 0: older than the mark. */
 export type PageDirection = 0 | 1;
 
+// Stand-ins while the page queries are compiled: no channel is named so, no mark or size is negative.
+const CHANNEL = '\0channel';
+const MARK = -1;
+const SIZE = -2;
+
 export class NewsRepository {
+  // Every feed request runs these: compiled once, not built anew each time.
+  private readonly selectPage;
+  private readonly selectAdvertisements;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: () => number,
-  ) {}
+  ) {
+    this.selectPage = {
+      newest: precompile(db, [CHANNEL, SIZE], (channel: string, size: number) =>
+        this.pageQuery(channel, 0, 0, size),
+      ),
+      newer: precompile(db, [CHANNEL, MARK, SIZE], (channel: string, mark: number, size: number) =>
+        this.pageQuery(channel, mark, 1, size),
+      ),
+      older: precompile(db, [CHANNEL, MARK, SIZE], (channel: string, mark: number, size: number) =>
+        this.pageQuery(channel, mark, 0, size),
+      ),
+    };
+    this.selectAdvertisements = precompile(db, [], () =>
+      db.selectFrom('advertisements').selectAll().orderBy('id'),
+    );
+  }
 
   /**
    * One page, newest first. Mark 0 gives the newest items; otherwise direction 1 gives the
@@ -55,13 +80,15 @@ export class NewsRepository {
     direction: PageDirection,
     size: number,
   ): Promise<NewsItemRow[]> {
-    const rows = await this.pageQuery(channel, mark, direction, size).execute();
+    if (mark === 0) return this.selectPage.newest(channel, size);
+    if (direction === 0) return this.selectPage.older(channel, mark, size);
     // Newer pages are read upwards from the mark; every answer lists newest first.
-    return mark !== 0 && direction === 1 ? rows.reverse() : rows;
+    return (await this.selectPage.newer(channel, mark, size)).reverse();
   }
 
   /** The query behind `page`, apart so that its plan can be checked. */
   pageQuery(channel: string, mark: number, direction: PageDirection, size: number) {
+    // (`page` runs the same three shapes, compiled once in the constructor.)
     const base = this.db.selectFrom('news_items').selectAll().where('channel', '=', channel);
     if (mark === 0) return base.orderBy('ts', 'desc').limit(size);
     if (direction === 1) return base.where('ts', '>', mark).orderBy('ts', 'asc').limit(size);
@@ -176,7 +203,7 @@ export class NewsRepository {
 
   /** In the order they take turns. */
   async advertisements(): Promise<AdvertisementRow[]> {
-    return this.db.selectFrom('advertisements').selectAll().orderBy('id').execute();
+    return this.selectAdvertisements();
   }
 
   async isEmpty(): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 
+import { precompile } from '../db/precompiled';
 import type { Database, ParcelRow, ParcelSource } from '../db/schema';
 import { newestFirst } from '../tracking/chinaTime';
 import type { TrackingEvent } from '../tracking/types';
@@ -25,32 +26,44 @@ export interface ParcelWrite {
 
 /** Parcels by courier and (upper-cased) number; events are stored newest first. */
 export class ParcelRepository {
+  // Every tracking query runs these: compiled once, not built anew each time.
+  private readonly selectParcel;
+  private readonly selectLatestFound;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: () => number,
-  ) {}
+  ) {
+    this.selectParcel = precompile(
+      db,
+      ['\0courier', '\0number'],
+      (courier: string, number: string) =>
+        db
+          .selectFrom('parcels')
+          .selectAll()
+          .where('courier', '=', courier)
+          .where('number', '=', number),
+    );
+    this.selectLatestFound = precompile(db, ['\0number'], (number: string) =>
+      db
+        .selectFrom('parcels')
+        .selectAll()
+        .where('number', '=', number)
+        .where('found', '=', 1)
+        .orderBy('updated_at', 'desc')
+        .orderBy('courier')
+        .limit(1),
+    );
+  }
 
   async get(courier: string, number: string): Promise<StoredParcel | undefined> {
-    const row = await this.db
-      .selectFrom('parcels')
-      .selectAll()
-      .where('courier', '=', courier)
-      .where('number', '=', number)
-      .executeTakeFirst();
+    const [row] = await this.selectParcel(courier, number);
     return row && toParcel(row);
   }
 
   /** The most recently updated parcel known under this number at any courier. */
   async latestFound(number: string): Promise<StoredParcel | undefined> {
-    const row = await this.db
-      .selectFrom('parcels')
-      .selectAll()
-      .where('number', '=', number)
-      .where('found', '=', 1)
-      .orderBy('updated_at', 'desc')
-      .orderBy('courier')
-      .limit(1)
-      .executeTakeFirst();
+    const [row] = await this.selectLatestFound(number);
     return row && toParcel(row);
   }
 

@@ -22,8 +22,9 @@ export const kdiRoutes: FastifyPluginAsync<KdiRoutesOptions> = async (app, optio
       new HttpError(429, 'Too Many Requests', `请求过于频繁，请 ${context.after} 后再试`),
   });
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   app.get('/state1', async (_request, reply) => {
