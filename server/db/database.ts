@@ -13,6 +13,7 @@ import {
 import pg from 'pg';
 
 import { initialMigration } from './migrations/001_initial';
+import { registerSyncReader, type SyncReader } from './precompiled';
 import type { Database } from './schema';
 
 export type SqlDialect = 'sqlite' | 'postgres';
@@ -63,7 +64,9 @@ function openSqlite(dataDir: string): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const cached = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  registerSyncReader(db, rawReader(sqlite));
   return { db, dialect: 'sqlite', location: file, close: () => db.destroy() };
 }
 
@@ -90,6 +93,31 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
       statements.clear();
       sqlite.close();
     },
+  };
+}
+
+/**
+ * Reads for precompiled queries. Outside a transaction a read is one atomic statement; inside
+ * one it must wait its turn behind Kysely's lock. Rows come as arrays, which better-sqlite3
+ * builds much faster than objects, and are named here.
+ */
+function rawReader(sqlite: SqliteDatabase.Database): SyncReader {
+  // Only precompiled queries come here: a fixed handful of texts.
+  const statements = new Map<string, { statement: SqliteDatabase.Statement; names: string[] }>();
+  return (sql, parameters) => {
+    if (sqlite.inTransaction || !sqlite.open) return undefined;
+    let entry = statements.get(sql);
+    if (!entry) {
+      const statement = sqlite.prepare(sql).raw(true);
+      entry = { statement, names: statement.columns().map((column) => column.name) };
+      statements.set(sql, entry);
+    }
+    const { statement, names } = entry;
+    return (statement.all(parameters) as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+      return row;
+    });
   };
 }
 

@@ -3,13 +3,30 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema';
 
 /**
- * A query built and compiled once, then run with new values: building a Kysely query costs
+ * Runs a compiled read at once on a synchronous connection, or answers undefined when it
+ * cannot (a transaction is open on it) and the query must go the usual way.
+ */
+export type SyncReader = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const syncReaders = new WeakMap<Kysely<Database>, SyncReader>();
+
+/** Lets precompiled reads on this database skip Kysely's connection queue. */
+export function registerSyncReader(db: Kysely<Database>, reader: SyncReader): void {
+  syncReaders.set(db, reader);
+}
+
+/**
+ * A read built and compiled once, then run with new values: building a Kysely query costs
  * more than running it on SQLite, and the hot paths run the same few shapes all day.
  *
  * `build` is called once with `placeholders`, which must be values no caller would ever pass
  * and all different from each other: each parameter of the compiled query is found again by
  * its placeholder, so the order in which the dialect puts them in the SQL text does not matter.
  * Any other parameter is a constant of the query and stays as compiled.
+ *
+ * On SQLite the read runs straight on the connection when no transaction is open there:
+ * Kysely's single-connection lock wakes every waiting query whenever it is released, which
+ * under 50 concurrent requests costs more than the queries themselves.
  */
 export function precompile<Args extends readonly unknown[], Row>(
   db: Kysely<Database>,
@@ -22,11 +39,12 @@ export function precompile<Args extends readonly unknown[], Row>(
   // -1: a constant of the query itself (a fixed limit, a flag), kept as compiled.
   const positions = compiled.parameters.map((value) => placeholders.indexOf(value));
   const constants = compiled.parameters;
+  const reader = syncReaders.get(db);
   return async (...args) => {
-    const query: CompiledQuery<Row> = {
-      ...compiled,
-      parameters: positions.map((index, i) => (index < 0 ? constants[i] : args[index])),
-    };
+    const parameters = positions.map((index, i) => (index < 0 ? constants[i] : args[index]));
+    const rows = reader?.(compiled.sql, parameters);
+    if (rows) return rows as Row[];
+    const query: CompiledQuery<Row> = { ...compiled, parameters };
     return (await db.executeQuery(query)).rows;
   };
 }

@@ -8,7 +8,10 @@ import type { TrackingEvent } from '../tracking/types';
 export interface StoredParcel {
   courier: string;
   number: string;
-  events: TrackingEvent[];
+  /** Read from `eventsJson` on each use. */
+  readonly events: TrackingEvent[];
+  /** The events as stored: JSON text of `{time, status}` newest first, the tracking answer's list. */
+  eventsJson: string;
   found: boolean;
   source: ParcelSource;
   updatedAt: number;
@@ -117,7 +120,11 @@ function toParcel(row: ParcelRow): StoredParcel {
   return {
     courier: row.courier,
     number: row.number,
-    events: JSON.parse(row.events) as TrackingEvent[],
+    // Parsed only when asked for: a tracking answer sends the stored text as it is.
+    get events() {
+      return JSON.parse(row.events) as TrackingEvent[];
+    },
+    eventsJson: row.events,
     found: row.found === 1,
     source: row.source,
     updatedAt: row.updated_at,

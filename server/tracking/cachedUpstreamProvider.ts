@@ -1,4 +1,5 @@
 import type { ParcelRepository } from '../repositories/parcelRepository';
+import { foundOutcome } from './databaseProvider';
 import type { TrackingOutcome, TrackingProvider } from './types';
 
 /**
@@ -20,8 +21,7 @@ export class CachedUpstreamProvider implements TrackingProvider {
     const cached = await this.parcels.get(courier, number);
     const fresh =
       cached && (cached.source !== 'upstream' || (cached.expiresAt ?? 0) > this.clock());
-    if (cached && fresh)
-      return cached.found ? { kind: 'found', events: cached.events } : { kind: 'not_found' };
+    if (cached && fresh) return cached.found ? foundOutcome(cached) : { kind: 'not_found' };
 
     // Simultaneous queries of one parcel share one upstream call.
     const key = `${courier}\n${number}`;
@@ -31,7 +31,7 @@ export class CachedUpstreamProvider implements TrackingProvider {
       this.inFlight.set(key, pending);
     }
     const outcome = await pending;
-    if (outcome.kind === 'failed' && cached?.found) return { kind: 'found', events: cached.events };
+    if (outcome.kind === 'failed' && cached?.found) return foundOutcome(cached);
     return outcome;
   }
 

@@ -1,4 +1,4 @@
-import type { ParcelRepository } from '../repositories/parcelRepository';
+import type { ParcelRepository, StoredParcel } from '../repositories/parcelRepository';
 import type { TrackingOutcome, TrackingProvider } from './types';
 
 /** Parcels as the database holds them: set by operators, the demo data or earlier upstream answers. */
@@ -7,6 +7,17 @@ export class DatabaseTrackingProvider implements TrackingProvider {
 
   async track(courier: string, number: string): Promise<TrackingOutcome> {
     const parcel = await this.parcels.get(courier, number);
-    return parcel?.found ? { kind: 'found', events: parcel.events } : { kind: 'not_found' };
+    return parcel?.found ? foundOutcome(parcel) : { kind: 'not_found' };
   }
+}
+
+/** A stored parcel's events, parsed only if someone reads them. */
+export function foundOutcome(parcel: StoredParcel): TrackingOutcome {
+  return {
+    kind: 'found',
+    get events() {
+      return parcel.events;
+    },
+    eventsJson: parcel.eventsJson,
+  };
 }

@@ -2,9 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { ParcelRepository } from '../repositories/parcelRepository';
 import type { RestrictedRepository } from '../repositories/restrictedRepository';
-import type { TrackingAnswer } from '../schemas/kdi';
+import type { KdiFailure } from '../schemas/common';
 import { courierHotline, courierName, isTrackingNumber, normaliseNumber } from './couriers';
-import type { TrackingProvider } from './types';
+import type { TrackingEvent, TrackingProvider } from './types';
 
 /** Failure statuses as the app knows them, with messages for anyone reading the JSON. */
 export const trackingFailures = {
@@ -25,7 +25,29 @@ export class TrackingService {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  async answer(number: string, type: string): Promise<TrackingAnswer> {
+  /**
+   * The answer as JSON text, written here rather than by the route's serializer: a stored
+   * parcel's events are already the answer's list, so they go out without being parsed.
+   */
+  async answer(number: string, type: string): Promise<string> {
+    const outcome = await this.outcome(number, type);
+    if ('status' in outcome) return JSON.stringify(outcome);
+    const { courier, events, eventsJson } = outcome;
+    const list = eventsJson ?? JSON.stringify(events.map(({ time, status }) => ({ time, status })));
+    // Keys in the order of TrackingSuccessSchema, as its serializer would write them.
+    return (
+      `{"status":"0","result":{"list":${list},"expName":${JSON.stringify(courierName(courier) ?? '')}` +
+      `,"number":${JSON.stringify(number)},"expPhone":${JSON.stringify(courierHotline(courier))}` +
+      `,"type":${JSON.stringify(courier)}}}`
+    );
+  }
+
+  private async outcome(
+    number: string,
+    type: string,
+  ): Promise<
+    KdiFailure | { courier: string; events: readonly TrackingEvent[]; eventsJson?: string }
+  > {
     if (!isTrackingNumber(number)) return trackingFailures.badNumber;
     if (type !== '' && courierName(type) === undefined) return trackingFailures.unknownCourier;
     const key = normaliseNumber(number);
@@ -45,15 +67,6 @@ export class TrackingService {
       this.log.warn({ courier, reason: outcome.reason }, 'tracking provider failed');
       return trackingFailures.upstreamFailed;
     }
-    return {
-      status: '0',
-      result: {
-        list: outcome.events.map(({ time, status }) => ({ time, status })),
-        expName: courierName(courier) ?? '',
-        number,
-        expPhone: courierHotline(courier),
-        type: courier,
-      },
-    };
+    return { courier, events: outcome.events, eventsJson: outcome.eventsJson };
   }
 }

@@ -5,7 +5,12 @@ export interface TrackingEvent {
 }
 
 export type TrackingOutcome =
-  | { kind: 'found'; events: TrackingEvent[] }
+  | {
+      kind: 'found';
+      events: readonly TrackingEvent[];
+      /** The same events as JSON text of `{time, status}` newest first, when already at hand. */
+      eventsJson?: string;
+    }
   | { kind: 'not_found' }
   | { kind: 'failed'; reason: string };
 
