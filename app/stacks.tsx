@@ -1,11 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
-import KdiList from '../picker/KdiList';
 import ExpressCheck from '../tracking/ExpressCheck';
-import KdiHistory from '../tracking/KdiHistory';
-import KdiPhoneList from '../tracking/KdiPhoneList';
-import Home from '../news/Home';
-import WebPage from '../news/WebPage';
+import { Home, KdiHistory, KdiList, KdiPhoneList, preloadScreens, WebPage } from './deferredScreens';
 import type {
   HistoryStackParams,
   HomeStackParams,
@@ -20,6 +17,7 @@ const Phone = createNativeStackNavigator<PhoneStackParams>();
 const HomeNav = createNativeStackNavigator<HomeStackParams>();
 
 export function ToolsStack() {
+  useEffect(preloadScreens, []);
   return (
     <Tools.Navigator initialRouteName="ExpressCheck" screenOptions={ScreenHeader}>
       <Tools.Screen name="ExpressCheck" component={ExpressCheck} options={{ title: '快递查询' }} />

@@ -35,17 +35,25 @@ async function buildBaseline(webDir: string): Promise<void> {
   );
 }
 
-function bundleSizes(): { raw: number; gzip: number } {
+/** Raw and gzip sizes of the web build's scripts: the entry bundle loaded at start, and all of them. */
+function bundleSizes(): { entry: { raw: number; gzip: number }; all: { raw: number; gzip: number } } {
   const dir = join(root, 'dist', '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzip = 0;
+  const entry = { raw: 0, gzip: 0 };
+  const all = { raw: 0, gzip: 0 };
   for (const file of readdirSync(dir)) {
     if (!file.endsWith('.js')) continue;
     const bytes = readFileSync(join(dir, file));
-    raw += statSync(join(dir, file)).size;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    const raw = statSync(join(dir, file)).size;
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    all.raw += raw;
+    all.gzip += gzip;
+    // The entry and the runtime are what the page loads before anything shows.
+    if (file.startsWith('index-') || file.startsWith('__')) {
+      entry.raw += raw;
+      entry.gzip += gzip;
+    }
   }
-  return { raw, gzip };
+  return { entry, all };
 }
 
 /**
@@ -142,8 +150,17 @@ export async function browserBench(): Promise<BenchRow[]> {
         pass: median(picker) < 150,
       },
       {
-        what: `web bundle size (gzip ${(sizes.gzip / 1024).toFixed(0)} KB)`,
-        median: sizes.raw / 1024,
+        what: `web bundle loaded at start (gzip ${(sizes.entry.gzip / 1024).toFixed(0)} KB)`,
+        median: sizes.entry.raw / 1024,
+        baseline: null,
+        ratio: null,
+        unit: 'KB',
+        target: 'report',
+        pass: true,
+      },
+      {
+        what: `web bundles in all (gzip ${(sizes.all.gzip / 1024).toFixed(0)} KB)`,
+        median: sizes.all.raw / 1024,
         baseline: null,
         ratio: null,
         unit: 'KB',
