@@ -8,10 +8,10 @@ import {
   eventually,
   newPhonePage,
   openBrowser,
-  removeDir,
   type RunningServer,
   screenshot,
   shown,
+  shutDown,
   startServer,
 } from './harness';
 
@@ -65,11 +65,7 @@ describe('the query history in a browser', () => {
     await tab('查询历史').waitFor();
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  after(() => shutDown(browser, server));
 
   it('gains a row for each successful query, and updates a number in place', async () => {
     await tab('查询历史').click();

@@ -8,10 +8,10 @@ import {
   eventually,
   newPhonePage,
   openBrowser,
-  removeDir,
   type RunningServer,
   screenshot,
   shown,
+  shutDown,
   startServer,
 } from './harness';
 
@@ -74,11 +74,7 @@ describe('the news feed and article view in a browser', () => {
     await admin(server, 'POST', '/admin/news', { items: [...items, advertisement] });
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  after(() => shutDown(browser, server));
 
   it('shows the phone directory at the first start and the news at the next', async () => {
     page = await newPhonePage(browser, server.url);

@@ -6,10 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 import {
   newPhonePage,
   openBrowser,
-  removeDir,
-  screenshot,
-  startServer,
   type RunningServer,
+  screenshot,
+  shutDown,
+  startServer,
 } from './harness';
 
 const NAMES = [
@@ -46,11 +46,7 @@ describe('the courier phone directory in a browser', () => {
     await page.getByTestId('kdi-phone-debang').waitFor();
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  after(() => shutDown(browser, server));
 
   it('lists the fifteen couriers in order with their hotlines and logos', async () => {
     const rows = page.getByTestId(/^kdi-phone-[a-z]+$/);

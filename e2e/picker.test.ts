@@ -7,10 +7,10 @@ import {
   eventually,
   newPhonePage,
   openBrowser,
-  removeDir,
   type RunningServer,
   screenshot,
   shown,
+  shutDown,
   startServer,
 } from './harness';
 
@@ -49,11 +49,7 @@ describe('the courier picker in a browser', () => {
     await numberField().waitFor();
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  after(() => shutDown(browser, server));
 
   it('opens from the courier row and jumps to a letter of the strip', async () => {
     await numberField().fill('SF1234567');

@@ -3,7 +3,15 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { admin, newPhonePage, openBrowser, removeDir, screenshot, startServer, type RunningServer } from './harness';
+import {
+  admin,
+  newPhonePage,
+  openBrowser,
+  type RunningServer,
+  screenshot,
+  shutDown,
+  startServer,
+} from './harness';
 
 /** Each tab's title, without the icon font's glyph. */
 async function tabTitles(page: Page): Promise<string[]> {
@@ -20,11 +28,7 @@ describe('the app shell in a browser', () => {
     browser = await openBrowser();
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  after(() => shutDown(browser, server));
 
   it('shows the three tabs, and the community tab one start after the flag turns 100', async () => {
     await admin(server, 'PUT', '/admin/state1', { value: 100 });

@@ -8,10 +8,10 @@ import {
   eventually,
   newPhonePage,
   openBrowser,
-  removeDir,
   type RunningServer,
   screenshot,
   shown,
+  shutDown,
   startServer,
 } from './harness';
 
@@ -63,11 +63,7 @@ describe('the tracking screen in a browser', () => {
     await numberField().waitFor();
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  after(() => shutDown(browser, server));
 
   it('runs one query: overlay, header over the number, one row per event', async () => {
     assert.equal(await resultHeight(), 0);
