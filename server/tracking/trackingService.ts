@@ -4,7 +4,9 @@ import type { ParcelRepository } from '../repositories/parcelRepository';
 import type { RestrictedRepository } from '../repositories/restrictedRepository';
 import type { KdiFailure } from '../schemas/common';
 import { courierHotline, courierName, isTrackingNumber, normaliseNumber } from './couriers';
-import type { TrackingEvent, TrackingProvider } from './types';
+import type { TrackingOutcome, TrackingProvider } from './types';
+
+type FoundOutcome = Extract<TrackingOutcome, { kind: 'found' }>;
 
 /** Failure statuses as the app knows them, with messages for anyone reading the JSON. */
 export const trackingFailures = {
@@ -32,8 +34,11 @@ export class TrackingService {
   async answer(number: string, type: string): Promise<string> {
     const outcome = await this.outcome(number, type);
     if ('status' in outcome) return JSON.stringify(outcome);
-    const { courier, events, eventsJson } = outcome;
-    const list = eventsJson ?? JSON.stringify(events.map(({ time, status }) => ({ time, status })));
+    const { courier, found } = outcome;
+    // `events` is parsed on reading: touch it only when no stored text is at hand.
+    const list =
+      found.eventsJson ??
+      JSON.stringify(found.events.map(({ time, status }) => ({ time, status })));
     // Keys in the order of TrackingSuccessSchema, as its serializer would write them.
     return (
       `{"status":"0","result":{"list":${list},"expName":${JSON.stringify(courierName(courier) ?? '')}` +
@@ -45,9 +50,7 @@ export class TrackingService {
   private async outcome(
     number: string,
     type: string,
-  ): Promise<
-    KdiFailure | { courier: string; events: readonly TrackingEvent[]; eventsJson?: string }
-  > {
+  ): Promise<KdiFailure | { courier: string; found: FoundOutcome }> {
     if (!isTrackingNumber(number)) return trackingFailures.badNumber;
     if (type !== '' && courierName(type) === undefined) return trackingFailures.unknownCourier;
     const key = normaliseNumber(number);
@@ -67,6 +70,6 @@ export class TrackingService {
       this.log.warn({ courier, reason: outcome.reason }, 'tracking provider failed');
       return trackingFailures.upstreamFailed;
     }
-    return { courier, events: outcome.events, eventsJson: outcome.eventsJson };
+    return { courier, found: outcome };
   }
 }

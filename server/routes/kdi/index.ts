@@ -1,9 +1,8 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { TrackingAnswerSchema, TrackingParamsSchema, type TrackingParams } from '../../schemas/kdi';
+import { rateLimitPlugin } from '../../plugins/rateLimit';
 import type { FlagValue } from '../../settings';
-import { HttpError } from '../errors';
 
 export interface KdiRoutesOptions {
   /** The flag answered until one is stored. */
@@ -14,13 +13,7 @@ export interface KdiRoutesOptions {
 /** The app's own paths: the tab flag and the tracking query. Prefix /kdi. */
 export const kdiRoutes: FastifyPluginAsync<KdiRoutesOptions> = async (app, options) => {
   // One budget per client address across every /kdi/ path.
-  await app.register(rateLimit, {
-    global: true,
-    max: options.rateLimitPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, 'Too Many Requests', `请求过于频繁，请 ${context.after} 后再试`),
-  });
+  await app.register(rateLimitPlugin, { max: options.rateLimitPerMinute, windowMs: 60_000 });
 
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('cache-control', 'no-store');

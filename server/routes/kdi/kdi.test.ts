@@ -223,6 +223,8 @@ describe('rate limit on /kdi/', () => {
     assert.equal(limited.statusCode, 429);
     assert.equal(json<Answer>(limited).status, '429');
     assert.ok(json<Answer>(limited).msg);
+    const retryAfter = Number(limited.headers['retry-after']);
+    assert.ok(retryAfter >= 1 && retryAfter <= 60, `retry-after ${retryAfter}`);
     assert.equal((await from('10.0.0.2', '/kdi/state1')).statusCode, 200);
     assert.equal((await from('10.0.0.1', '/news/top/0/1')).statusCode, 200);
   });
