@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { precompile } from '../db/precompiled';
 import type { Database, ParcelRow, ParcelSource } from '../db/schema';
@@ -27,11 +27,19 @@ export interface ParcelWrite {
   expiresAt?: number | null;
 }
 
+/** What a tracking query needs from the database: the restriction and the stored parcel. */
+export interface ParcelLookup {
+  restricted: boolean;
+  /** null: no parcel under this courier and number. */
+  parcel: StoredParcel | null;
+}
+
 /** Parcels by courier and (upper-cased) number; events are stored newest first. */
 export class ParcelRepository {
   // Every tracking query runs these: compiled once, not built anew each time.
   private readonly selectParcel;
   private readonly selectLatestFound;
+  private readonly selectLookup;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -57,6 +65,40 @@ export class ParcelRepository {
         .orderBy('courier')
         .limit(1),
     );
+    // One statement instead of two: under load each statement costs more than the request's
+    // own work, so the restriction comes along with the parcel (a one-row left join).
+    this.selectLookup = precompile(
+      db,
+      ['\0courier', '\0number', '\0restricted'],
+      (courier: string, number: string, restrictedNumber: string) =>
+        db
+          .selectFrom(db.selectNoFrom(sql<number>`1`.as('one')).as('one'))
+          .leftJoin('parcels', (join) =>
+            join.on('parcels.courier', '=', courier).on('parcels.number', '=', number),
+          )
+          .selectAll('parcels')
+          .select((eb) =>
+            eb
+              .exists(
+                eb
+                  .selectFrom('restricted_numbers')
+                  .select('restricted_numbers.number')
+                  .where('restricted_numbers.number', '=', restrictedNumber),
+              )
+              .as('restricted'),
+          ),
+    );
+  }
+
+  /** Whether the number is restricted, and its parcel at this courier, in one read. */
+  async lookup(courier: string, number: string): Promise<ParcelLookup> {
+    const [row] = await this.selectLookup(courier, number, number);
+    // exists() is 0/1 on SQLite and a boolean on PostgreSQL.
+    const restricted = Boolean(row?.restricted);
+    return {
+      restricted,
+      parcel: row && row.courier !== null ? toParcel(row as ParcelRow) : null,
+    };
   }
 
   async get(courier: string, number: string): Promise<StoredParcel | undefined> {

@@ -1,4 +1,4 @@
-import type { ParcelRepository } from '../repositories/parcelRepository';
+import type { ParcelRepository, StoredParcel } from '../repositories/parcelRepository';
 import { foundOutcome } from './databaseProvider';
 import type { TrackingOutcome, TrackingProvider } from './types';
 
@@ -17,8 +17,12 @@ export class CachedUpstreamProvider implements TrackingProvider {
     private readonly clock: () => number,
   ) {}
 
-  async track(courier: string, number: string): Promise<TrackingOutcome> {
-    const cached = await this.parcels.get(courier, number);
+  async track(
+    courier: string,
+    number: string,
+    stored?: StoredParcel | null,
+  ): Promise<TrackingOutcome> {
+    const cached = stored !== undefined ? stored : await this.parcels.get(courier, number);
     const fresh =
       cached && (cached.source !== 'upstream' || (cached.expiresAt ?? 0) > this.clock());
     if (cached && fresh) return cached.found ? foundOutcome(cached) : { kind: 'not_found' };

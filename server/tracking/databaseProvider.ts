@@ -5,8 +5,12 @@ import type { TrackingOutcome, TrackingProvider } from './types';
 export class DatabaseTrackingProvider implements TrackingProvider {
   constructor(private readonly parcels: ParcelRepository) {}
 
-  async track(courier: string, number: string): Promise<TrackingOutcome> {
-    const parcel = await this.parcels.get(courier, number);
+  async track(
+    courier: string,
+    number: string,
+    stored?: StoredParcel | null,
+  ): Promise<TrackingOutcome> {
+    const parcel = stored !== undefined ? stored : await this.parcels.get(courier, number);
     return parcel?.found ? foundOutcome(parcel) : { kind: 'not_found' };
   }
 }

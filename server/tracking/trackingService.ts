@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { ParcelRepository } from '../repositories/parcelRepository';
+import type { ParcelRepository, StoredParcel } from '../repositories/parcelRepository';
 import type { RestrictedRepository } from '../repositories/restrictedRepository';
 import type { KdiFailure } from '../schemas/common';
 import { courierHotline, courierName, isTrackingNumber, normaliseNumber } from './couriers';
@@ -54,17 +54,22 @@ export class TrackingService {
     if (!isTrackingNumber(number)) return trackingFailures.badNumber;
     if (type !== '' && courierName(type) === undefined) return trackingFailures.unknownCourier;
     const key = normaliseNumber(number);
-    if (await this.restricted.isRestricted(key)) return trackingFailures.restricted;
 
     let courier = type;
+    let stored: StoredParcel | null | undefined;
     if (courier === '') {
+      if (await this.restricted.isRestricted(key)) return trackingFailures.restricted;
       // No courier chosen: the one whose parcel under this number changed last.
-      const latest = await this.parcels.latestFound(key);
-      if (!latest) return trackingFailures.notFound;
-      courier = latest.courier;
+      stored = await this.parcels.latestFound(key);
+      if (!stored) return trackingFailures.notFound;
+      courier = stored.courier;
+    } else {
+      const lookup = await this.parcels.lookup(courier, key);
+      if (lookup.restricted) return trackingFailures.restricted;
+      stored = lookup.parcel;
     }
 
-    const outcome = await this.provider.track(courier, key);
+    const outcome = await this.provider.track(courier, key, stored);
     if (outcome.kind === 'not_found') return trackingFailures.notFound;
     if (outcome.kind === 'failed') {
       this.log.warn({ courier, reason: outcome.reason }, 'tracking provider failed');

@@ -1,3 +1,5 @@
+import type { StoredParcel } from '../repositories/parcelRepository';
+
 /** One event of a parcel as the app reads it: China time "YYYY-MM-DD HH:mm:ss" and the courier's words. */
 export interface TrackingEvent {
   time: string;
@@ -16,5 +18,9 @@ export type TrackingOutcome =
 
 /** Where the events of a parcel come from: our own database, or a tracking aggregator. */
 export interface TrackingProvider {
-  track(courier: string, number: string): Promise<TrackingOutcome>;
+  /**
+   * `stored`: the database's parcel under this courier and number when the caller has already
+   * read it (null: there is none); undefined when not read.
+   */
+  track(courier: string, number: string, stored?: StoredParcel | null): Promise<TrackingOutcome>;
 }

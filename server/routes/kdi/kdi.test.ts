@@ -47,6 +47,13 @@ for (const database of testDatabases) {
       await app.parcels.put({ courier: 'EMS', number: 'EMPTY123', events: [], source: 'admin' });
       await app.restricted.add('1234567890');
       await app.restricted.add('AB1234567');
+      // A restriction wins over a parcel stored under the same number.
+      await app.parcels.put({
+        courier: 'SFEXPRESS',
+        number: 'AB1234567',
+        events: sfEvents,
+        source: 'admin',
+      });
     });
     after(() => testApp.close());
 
@@ -99,7 +106,7 @@ for (const database of testDatabases) {
         ['a courier code in lower case', '/kdi/SF1234567/sfexpress', '203', '快递公司不存在'],
         ['a restricted number', '/kdi/1234567890/YTO', '207', '该单号被限制，错误单号'],
         [
-          'a restricted number in lower case',
+          'a restricted number in lower case, with a stored parcel',
           '/kdi/ab1234567/SFEXPRESS',
           '207',
           '该单号被限制，错误单号',
