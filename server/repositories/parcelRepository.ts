@@ -66,7 +66,8 @@ export class ParcelRepository {
         .limit(1),
     );
     // One statement instead of two: under load each statement costs more than the request's
-    // own work, so the restriction comes along with the parcel (a one-row left join).
+    // own work, so the restriction comes along with the parcel (a one-row left join). Only the
+    // columns not already known are read: each value read costs about a microsecond.
     this.selectLookup = precompile(
       db,
       ['\0courier', '\0number', '\0restricted'],
@@ -76,7 +77,13 @@ export class ParcelRepository {
           .leftJoin('parcels', (join) =>
             join.on('parcels.courier', '=', courier).on('parcels.number', '=', number),
           )
-          .selectAll('parcels')
+          .select([
+            'parcels.events',
+            'parcels.found',
+            'parcels.source',
+            'parcels.updated_at',
+            'parcels.expires_at',
+          ])
           .select((eb) =>
             eb
               .exists(
@@ -95,9 +102,11 @@ export class ParcelRepository {
     const [row] = await this.selectLookup(courier, number, number);
     // exists() is 0/1 on SQLite and a boolean on PostgreSQL.
     const restricted = Boolean(row?.restricted);
+    // found is never null in a stored row: null here means the join found none.
+    if (!row || row.found === null) return { restricted, parcel: null };
     return {
       restricted,
-      parcel: row && row.courier !== null ? toParcel(row as ParcelRow) : null,
+      parcel: toParcel({ ...(row as Omit<ParcelRow, 'courier' | 'number'>), courier, number }),
     };
   }
 
