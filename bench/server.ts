@@ -12,6 +12,8 @@ import { median, timeRuns, type BenchRow } from './stats';
 
 const DURATION_S = 10;
 const CONNECTIONS = 50;
+// Ours and the bare server take turns, so a slow stretch of this shared machine falls on both.
+const ROUNDS = 3;
 
 interface Load {
   rps: number;
@@ -98,17 +100,24 @@ export async function throughputBench(): Promise<BenchRow[]> {
       const body = Buffer.from(await answer.arrayBuffer());
       const bare = await startBareServer(body, answer.headers.get('content-type') ?? 'application/json');
       try {
-        const ours = await load(server.url + path);
-        const base = await load(bare.url + path);
-        const ratio = ours.rps / base.rps;
+        const ours: Load[] = [];
+        const base: Load[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          ours.push(await load(server.url + path));
+          base.push(await load(bare.url + path));
+        }
+        // Each round's ratio is of two runs side by side; the row gives their median.
+        const ratio = median(ours.map((run, i) => run.rps / base[i].rps));
+        const p50 = median(ours.map((run) => run.p50));
+        const p99 = median(ours.map((run) => run.p99));
         rows.push({
-          what: `server: ${label} req/s (p50 ${ours.p50} ms, p99 ${ours.p99} ms)`,
-          median: ours.rps,
-          baseline: base.rps,
+          what: `server: ${label} req/s (p50 ${p50} ms, p99 ${p99} ms, ${ROUNDS} rounds)`,
+          median: median(ours.map((run) => run.rps)),
+          baseline: median(base.map((run) => run.rps)),
           ratio,
           unit: 'req/s',
           target: 'ratio >= 0.5 and p99 < 20 ms',
-          pass: ratio >= 0.5 && ours.p99 < 20,
+          pass: ratio >= 0.5 && p99 < 20,
         });
       } finally {
         bare.stop();

@@ -31,6 +31,11 @@ export interface DatabaseHandle {
   dialect: SqlDialect;
   /** Where the data lives, for the start-up line; never holds a password. */
   location: string;
+  /**
+   * A text that changes whenever the data may have changed, by this process or another; null
+   * when no such text can be had (PostgreSQL, or inside one of our own transactions).
+   */
+  changeToken(): string | null;
   close(): Promise<void>;
 }
 
@@ -64,17 +69,22 @@ function openSqlite(dataDir: string): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  const cached = withStatementCache(sqlite);
+  const writes = { count: 0 };
+  const cached = withStatementCache(sqlite, writes);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   registerSyncReader(db, rawReader(sqlite));
-  return { db, dialect: 'sqlite', location: file, close: () => db.destroy() };
+  // data_version moves when another connection commits; our own writes are counted here.
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  const changeToken = () =>
+    sqlite.inTransaction || !sqlite.open ? null : `${String(dataVersion.get())}.${writes.count}`;
+  return { db, dialect: 'sqlite', location: file, changeToken, close: () => db.destroy() };
 }
 
 /**
  * Kysely prepares every query anew, which costs as much as running it; the server issues a
  * handful of distinct SQL texts, so each is prepared once and reused.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database) {
+function withStatementCache(sqlite: SqliteDatabase.Database, writes: { count: number }) {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
     get inTransaction() {
@@ -84,6 +94,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
       let statement = statements.get(sql);
       if (!statement) {
         statement = sqlite.prepare(sql);
+        if (!statement.reader) countWrites(statement, writes);
         // Bounded, in case some caller ever builds SQL texts without end.
         if (statements.size < 1000) statements.set(sql, statement);
       }
@@ -93,6 +104,18 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
       statements.clear();
       sqlite.close();
     },
+  };
+}
+
+/** Every run of a writing statement (BEGIN and COMMIT included) counts as a change. */
+function countWrites(statement: SqliteDatabase.Statement, writes: { count: number }): void {
+  const run = statement.run.bind(statement);
+  statement.run = (...parameters: unknown[]) => {
+    try {
+      return run(...parameters);
+    } finally {
+      writes.count++;
+    }
   };
 }
 
@@ -145,6 +168,7 @@ function openPostgres(config: DatabaseConfig): DatabaseHandle {
     db,
     dialect: 'postgres',
     location: describePostgres(config.databaseUrl),
+    changeToken: () => null,
     close: () => db.destroy(),
   };
 }

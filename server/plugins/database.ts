@@ -9,6 +9,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     dbDialect: SqlDialect;
     dbLocation: string;
+    /** See DatabaseHandle.changeToken. */
+    dbChangeToken: () => string | null;
   }
 }
 
@@ -18,6 +20,7 @@ export const databasePlugin = shared<DatabaseConfig>('lumeno-database', async (a
   app.decorate('db', handle.db);
   app.decorate('dbDialect', handle.dialect);
   app.decorate('dbLocation', handle.location);
+  app.decorate('dbChangeToken', handle.changeToken);
   app.addHook('onClose', async () => {
     await handle.close();
   });

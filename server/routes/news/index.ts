@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { buildNewsPage, urlResolver } from '../../news/newsPage';
+import { TokenCache } from '../../news/pageCache';
 import { NewsBatchSchema, NewsParamsSchema, type NewsParams } from '../../schemas/news';
 import { badRequest } from '../errors';
 
@@ -12,6 +13,9 @@ export interface NewsRoutesOptions {
 
 /** The feed: GET /news/{code}/{mark}/{direction}. */
 export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (app, options) => {
+  // Every reader of the feed asks for the same pages; each is built once per state of the data.
+  const pages = new TokenCache(1000);
+
   app.get<{ Params: NewsParams }>(
     '/:code/:mark/:direction',
     { schema: { params: NewsParamsSchema, response: { 200: NewsBatchSchema } } },
@@ -20,18 +24,23 @@ export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (app, opt
       const mark = Number(request.params.mark);
       if (!Number.isSafeInteger(mark))
         throw badRequest('mark must be a whole number of milliseconds');
+      const base = publicBase(request, options);
+      reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+      // Taken before the reads: a change while they run leaves the entry already outdated.
+      const token = app.dbChangeToken();
+      const key = `${code}\n${mark}\n${direction}\n${base}`;
+      const cached = token === null ? undefined : pages.get(key, token);
+      if (cached !== undefined) return reply.send(cached);
+
       const [items, advertisements] = await Promise.all([
         app.news.page(code, mark, direction === '1' ? 1 : 0, options.pageSize),
         app.news.advertisements(),
       ]);
-      reply.header('cache-control', 'no-store');
-      return buildNewsPage(
-        items,
-        advertisements,
-        mark,
-        options.pageSize,
-        urlResolver(publicBase(request, options)),
-      );
+      const page = buildNewsPage(items, advertisements, mark, options.pageSize, urlResolver(base));
+      // Written by the route's own serializer, as an answer that was not kept.
+      const body = reply.serialize(page) as string;
+      if (token !== null) pages.set(key, token, body);
+      return reply.send(body);
     },
   );
 };
