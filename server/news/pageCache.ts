@@ -4,11 +4,11 @@
  * entry goes first.
  */
 export class TokenCache {
-  private readonly entries = new Map<string, { token: string; body: string }>();
+  private readonly entries = new Map<string, { token: string; body: Buffer }>();
 
   constructor(private readonly maxEntries: number) {}
 
-  get(key: string, token: string): string | undefined {
+  get(key: string, token: string): Buffer | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
     if (entry.token !== token) {
@@ -21,7 +21,7 @@ export class TokenCache {
     return entry.body;
   }
 
-  set(key: string, token: string, body: string): void {
+  set(key: string, token: string, body: Buffer): void {
     this.entries.delete(key);
     if (this.entries.size >= this.maxEntries) {
       const oldest = this.entries.keys().next();

@@ -37,8 +37,9 @@ export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (app, opt
         app.news.advertisements(),
       ]);
       const page = buildNewsPage(items, advertisements, mark, options.pageSize, urlResolver(base));
-      // Written by the route's own serializer, as an answer that was not kept.
-      const body = reply.serialize(page) as string;
+      // Written by the route's own serializer, as an answer that was not kept; kept as bytes,
+      // so that a page served again is not measured and encoded again.
+      const body = Buffer.from(reply.serialize(page) as string);
       if (token !== null) pages.set(key, token, body);
       return reply.send(body);
     },
