@@ -1,5 +1,13 @@
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -36,7 +44,10 @@ async function buildBaseline(webDir: string): Promise<void> {
 }
 
 /** Raw and gzip sizes of the web build's scripts: the entry bundle loaded at start, and all of them. */
-function bundleSizes(): { entry: { raw: number; gzip: number }; all: { raw: number; gzip: number } } {
+function bundleSizes(): {
+  entry: { raw: number; gzip: number };
+  all: { raw: number; gzip: number };
+} {
   const dir = join(root, 'dist', '_expo', 'static', 'js', 'web');
   const entry = { raw: 0, gzip: 0 };
   const all = { raw: 0, gzip: 0 };
@@ -122,7 +133,9 @@ export async function browserBench(): Promise<BenchRow[]> {
     const base: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       app.push(await timeToVisible(browser, server.url + '/', 'input[placeholder="请输入单号"]'));
-      base.push(await timeToVisible(browser, server.url + '/baseline/', 'input[placeholder="baseline"]'));
+      base.push(
+        await timeToVisible(browser, server.url + '/baseline/', 'input[placeholder="baseline"]'),
+      );
     }
     const picker: number[] = [];
     for (let i = 0; i < RUNS; i++) picker.push(await pickerOpen(browser, server.url + '/'));

@@ -7,7 +7,18 @@ import { median, seededRandom, timeRuns, type BenchRow } from './stats';
 
 const COMMON =
   '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处理府研';
-const LATIN = ['Aramex', 'DHL', 'FedEx', 'UPS', 'TNT', 'Kerry', 'Yamato', 'Sagawa', 'Toll', 'Purolator'];
+const LATIN = [
+  'Aramex',
+  'DHL',
+  'FedEx',
+  'UPS',
+  'TNT',
+  'Kerry',
+  'Yamato',
+  'Sagawa',
+  'Toll',
+  'Purolator',
+];
 
 /** 10,000 names: random pairs of common characters, with some Latin names among them. */
 export function generatedNames(count = 10_000): { searchKey: string; searchStr: string }[] {
@@ -38,7 +49,11 @@ function prepare<T extends { searchKey: string; searchStr: string }>(records: T[
 function baselineSearch(names: string[], query: string): number {
   let found = 0;
   for (const name of names) {
-    if (name.toLowerCase().includes(query) || (TextUtils.containsChinese(name) && match(name, query))) found++;
+    if (
+      name.toLowerCase().includes(query) ||
+      (TextUtils.containsChinese(name) && match(name, query))
+    )
+      found++;
   }
   return found;
 }
@@ -76,8 +91,12 @@ export async function pickerBench(): Promise<BenchRow[]> {
   ] as const) {
     const { copy } = prepare(records as { searchKey: string; searchStr: string }[]);
     const names = copy.map((r) => r.searchStr);
-    const ours = median(await timeRuns(runs, () => QUERIES.forEach((q) => SearchService.search(copy, q))));
-    const base = median(await timeRuns(runs, () => QUERIES.forEach((q) => baselineSearch(names, q))));
+    const ours = median(
+      await timeRuns(runs, () => QUERIES.forEach((q) => SearchService.search(copy, q))),
+    );
+    const base = median(
+      await timeRuns(runs, () => QUERIES.forEach((q) => baselineSearch(names, q))),
+    );
     const perQuery = ours / QUERIES.length;
     const ratio = ours / base;
     const big = label === '10,000 names';

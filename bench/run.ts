@@ -8,7 +8,13 @@ import { pagingBench, throughputBench } from './server';
 import type { BenchRow } from './stats';
 
 const fmt = (n: number | null) =>
-  n === null || Number.isNaN(n) ? '-' : n >= 100 ? n.toFixed(0) : n >= 1 ? n.toFixed(2) : n.toFixed(3);
+  n === null || Number.isNaN(n)
+    ? '-'
+    : n >= 100
+      ? n.toFixed(0)
+      : n >= 1
+        ? n.toFixed(2)
+        : n.toFixed(3);
 
 async function main() {
   const only = process.argv.slice(2);

@@ -31,7 +31,10 @@ async function load(url: string): Promise<Load> {
 }
 
 /** A bare node:http server in its own process that answers the same bytes from memory. */
-async function startBareServer(body: Buffer, contentType: string): Promise<{ url: string; stop(): void }> {
+async function startBareServer(
+  body: Buffer,
+  contentType: string,
+): Promise<{ url: string; stop(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-bare-'));
   const bodyFile = join(dir, 'body');
   writeFileSync(bodyFile, body);
@@ -98,7 +101,10 @@ export async function throughputBench(): Promise<BenchRow[]> {
     for (const [label, path] of targets) {
       const answer = await fetch(server.url + path);
       const body = Buffer.from(await answer.arrayBuffer());
-      const bare = await startBareServer(body, answer.headers.get('content-type') ?? 'application/json');
+      const bare = await startBareServer(
+        body,
+        answer.headers.get('content-type') ?? 'application/json',
+      );
       try {
         const ours: Load[] = [];
         const base: Load[] = [];
@@ -149,7 +155,13 @@ function fillNews(dataDir: string, count: number): void {
 
 async function pageTime(count: number): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-bench-db-'));
-  const settings = { dataDir, databaseUrl: '', demoData: false, logger: false as const, webDir: dataDir };
+  const settings = {
+    dataDir,
+    databaseUrl: '',
+    demoData: false,
+    logger: false as const,
+    webDir: dataDir,
+  };
   // The first build runs the migrations; the table is then filled and the server built again.
   await (await buildApp(settings)).close();
   fillNews(dataDir, count);
