@@ -167,13 +167,14 @@ async function pageTime(count: number): Promise<number> {
   fillNews(dataDir, count);
   const app = await buildApp(settings);
   try {
-    // Pages from the middle of the channel, in both directions.
+    // Pages from the middle of the channel, in both directions, each a different one: a page
+    // asked for again would come from the server's kept pages instead of the index.
     const mid = 1_700_000_000_000 + Math.floor(count / 2) * 1000;
     let i = 0;
     const times = await timeRuns(
       41,
       async () => {
-        const mark = mid + (i++ % 20) * 7000;
+        const mark = mid + i++ * 7000;
         const answer = await app.inject({ method: 'GET', url: `/news/top/${mark}/${i % 2}` });
         if (answer.statusCode !== 200) throw new Error(answer.body);
       },
