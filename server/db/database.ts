@@ -126,22 +126,34 @@ function countWrites(statement: SqliteDatabase.Statement, writes: { count: numbe
  */
 function rawReader(sqlite: SqliteDatabase.Database): SyncReader {
   // Only precompiled queries come here: a fixed handful of texts.
-  const statements = new Map<string, { statement: SqliteDatabase.Statement; names: string[] }>();
+  const statements = new Map<
+    string,
+    { statement: SqliteDatabase.Statement; makeRow: (values: unknown[]) => Record<string, unknown> }
+  >();
   return (sql, parameters) => {
     if (sqlite.inTransaction || !sqlite.open) return undefined;
     let entry = statements.get(sql);
     if (!entry) {
       const statement = sqlite.prepare(sql).raw(true);
-      entry = { statement, names: statement.columns().map((column) => column.name) };
+      entry = { statement, makeRow: rowMaker(statement.columns().map((column) => column.name)) };
       statements.set(sql, entry);
     }
-    const { statement, names } = entry;
-    return (statement.all(parameters) as unknown[][]).map((values) => {
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-      return row;
-    });
+    const { statement, makeRow } = entry;
+    return (statement.all(parameters) as unknown[][]).map(makeRow);
   };
+}
+
+/**
+ * Rows of one statement built by one object literal. Filled key by key in one shared loop,
+ * every store went through V8's generic property lookup, which under load cost more than the
+ * read. The names are the statement's own column names (our SQL, never a client's), written
+ * as JSON string literals.
+ */
+function rowMaker(names: string[]): (values: unknown[]) => Record<string, unknown> {
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${fields} };`) as (
+    values: unknown[],
+  ) => Record<string, unknown>;
 }
 
 const INT8_OID = 20;

@@ -106,19 +106,19 @@ export class ParcelRepository {
     if (!row || row.found === null) return { restricted, parcel: null };
     return {
       restricted,
-      parcel: toParcel({ ...(row as Omit<ParcelRow, 'courier' | 'number'>), courier, number }),
+      parcel: toParcel(row as Omit<ParcelRow, 'courier' | 'number'>, courier, number),
     };
   }
 
   async get(courier: string, number: string): Promise<StoredParcel | undefined> {
     const [row] = await this.selectParcel(courier, number);
-    return row && toParcel(row);
+    return row && toParcel(row, row.courier, row.number);
   }
 
   /** The most recently updated parcel known under this number at any courier. */
   async latestFound(number: string): Promise<StoredParcel | undefined> {
     const [row] = await this.selectLatestFound(number);
-    return row && toParcel(row);
+    return row && toParcel(row, row.courier, row.number);
   }
 
   async put(parcel: ParcelWrite): Promise<StoredParcel> {
@@ -146,7 +146,7 @@ export class ParcelRepository {
         }),
       )
       .execute();
-    return toParcel(values);
+    return toParcel(values, values.courier, values.number);
   }
 
   async delete(courier: string, number: string): Promise<boolean> {
@@ -167,18 +167,36 @@ export class ParcelRepository {
   }
 }
 
-function toParcel(row: ParcelRow): StoredParcel {
-  return {
-    courier: row.courier,
-    number: row.number,
-    // Parsed only when asked for: a tracking answer sends the stored text as it is.
-    get events() {
-      return JSON.parse(row.events) as TrackingEvent[];
-    },
-    eventsJson: row.events,
-    found: row.found === 1,
-    source: row.source,
-    updatedAt: row.updated_at,
-    expiresAt: row.expires_at,
-  };
+/** A class, so that every parcel has one shape and the getter lives on the prototype. */
+class StoredParcelRecord implements StoredParcel {
+  constructor(
+    readonly courier: string,
+    readonly number: string,
+    readonly eventsJson: string,
+    readonly found: boolean,
+    readonly source: ParcelSource,
+    readonly updatedAt: number,
+    readonly expiresAt: number | null,
+  ) {}
+
+  // Parsed only when asked for: a tracking answer sends the stored text as it is.
+  get events(): TrackingEvent[] {
+    return JSON.parse(this.eventsJson) as TrackingEvent[];
+  }
+}
+
+function toParcel(
+  row: Omit<ParcelRow, 'courier' | 'number'>,
+  courier: string,
+  number: string,
+): StoredParcel {
+  return new StoredParcelRecord(
+    courier,
+    number,
+    row.events,
+    row.found === 1,
+    row.source,
+    row.updated_at,
+    row.expires_at,
+  );
 }

@@ -1,5 +1,5 @@
 import type { ParcelRepository, StoredParcel } from '../repositories/parcelRepository';
-import type { TrackingOutcome, TrackingProvider } from './types';
+import type { TrackingEvent, TrackingOutcome, TrackingProvider } from './types';
 
 /** Parcels as the database holds them: set by operators, the demo data or earlier upstream answers. */
 export class DatabaseTrackingProvider implements TrackingProvider {
@@ -16,12 +16,19 @@ export class DatabaseTrackingProvider implements TrackingProvider {
 }
 
 /** A stored parcel's events, parsed only if someone reads them. */
+class StoredOutcome {
+  readonly kind = 'found';
+  readonly eventsJson: string;
+
+  constructor(private readonly parcel: StoredParcel) {
+    this.eventsJson = parcel.eventsJson;
+  }
+
+  get events(): readonly TrackingEvent[] {
+    return this.parcel.events;
+  }
+}
+
 export function foundOutcome(parcel: StoredParcel): TrackingOutcome {
-  return {
-    kind: 'found',
-    get events() {
-      return parcel.events;
-    },
-    eventsJson: parcel.eventsJson,
-  };
+  return new StoredOutcome(parcel);
 }
