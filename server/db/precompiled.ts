@@ -40,8 +40,13 @@ export function precompile<Args extends readonly unknown[], Row>(
   const positions = compiled.parameters.map((value) => placeholders.indexOf(value));
   const constants = compiled.parameters;
   const reader = syncReaders.get(db);
+  // Most queries take their arguments as they come, in order: those need no new list.
+  const asGiven =
+    positions.length === placeholders.length && positions.every((index, i) => index === i);
   return async (...args) => {
-    const parameters = positions.map((index, i) => (index < 0 ? constants[i] : args[index]));
+    const parameters = asGiven
+      ? args
+      : positions.map((index, i) => (index < 0 ? constants[i] : args[index]));
     const rows = reader?.(compiled.sql, parameters);
     if (rows) return rows as Row[];
     const query: CompiledQuery<Row> = { ...compiled, parameters };

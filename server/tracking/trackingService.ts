@@ -20,6 +20,8 @@ export const trackingFailures = {
 
 /** Answers one tracking query: checks in the order number, courier, restriction, then the provider. */
 export class TrackingService {
+  private readonly fragmentsByCourier = new Map<string, readonly [string, string]>();
+
   constructor(
     private readonly provider: TrackingProvider,
     private readonly parcels: ParcelRepository,
@@ -39,12 +41,24 @@ export class TrackingService {
     const list =
       found.eventsJson ??
       JSON.stringify(found.events.map(({ time, status }) => ({ time, status })));
-    // Keys in the order of TrackingSuccessSchema, as its serializer would write them.
+    const [afterList, afterNumber] = this.fragments(courier);
     return (
-      `{"status":"0","result":{"list":${list},"expName":${JSON.stringify(courierName(courier) ?? '')}` +
-      `,"number":${JSON.stringify(number)},"expPhone":${JSON.stringify(courierHotline(courier))}` +
-      `,"type":${JSON.stringify(courier)}}}`
+      '{"status":"0","result":{"list":' + list + afterList + JSON.stringify(number) + afterNumber
     );
+  }
+
+  /** The answer's text after the list and after the number: the same for every parcel of a courier. */
+  private fragments(courier: string): readonly [string, string] {
+    const known = this.fragmentsByCourier.get(courier);
+    if (known) return known;
+    // Keys in the order of TrackingSuccessSchema, as its serializer would write them.
+    const fragments = [
+      `,"expName":${JSON.stringify(courierName(courier) ?? '')},"number":`,
+      `,"expPhone":${JSON.stringify(courierHotline(courier))},"type":${JSON.stringify(courier)}}}`,
+    ] as const;
+    // Catalogue couriers only, so the table stays as small as the catalogue.
+    if (courierName(courier) !== undefined) this.fragmentsByCourier.set(courier, fragments);
+    return fragments;
   }
 
   private async outcome(
