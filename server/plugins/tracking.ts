@@ -27,6 +27,6 @@ export const trackingPlugin = shared<TrackingOptions>('lumeno-tracking', async (
         options.upstreamTtlSeconds * 1000,
         options.clock,
       )
-    : new DatabaseTrackingProvider(app.parcels);
+    : new DatabaseTrackingProvider();
   app.decorate('tracking', new TrackingService(provider, app.parcels, app.restricted, log));
 });

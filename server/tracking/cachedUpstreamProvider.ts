@@ -1,6 +1,6 @@
 import type { ParcelRepository, StoredParcel } from '../repositories/parcelRepository';
 import { foundOutcome } from './databaseProvider';
-import type { TrackingOutcome, TrackingProvider } from './types';
+import type { TrackingOutcome, TrackingProvider, UpstreamProvider } from './types';
 
 /**
  * The database first, then the upstream. Parcels set here are answered as they stand; upstream
@@ -11,7 +11,7 @@ export class CachedUpstreamProvider implements TrackingProvider {
   private readonly inFlight = new Map<string, Promise<TrackingOutcome>>();
 
   constructor(
-    private readonly upstream: TrackingProvider,
+    private readonly upstream: UpstreamProvider,
     private readonly parcels: ParcelRepository,
     private readonly ttlMs: number,
     private readonly clock: () => number,
@@ -20,9 +20,8 @@ export class CachedUpstreamProvider implements TrackingProvider {
   async track(
     courier: string,
     number: string,
-    stored?: StoredParcel | null,
+    cached: StoredParcel | null,
   ): Promise<TrackingOutcome> {
-    const cached = stored !== undefined ? stored : await this.parcels.get(courier, number);
     const fresh =
       cached && (cached.source !== 'upstream' || (cached.expiresAt ?? 0) > this.clock());
     if (cached && fresh) return cached.found ? foundOutcome(cached) : { kind: 'not_found' };

@@ -1,17 +1,14 @@
-import type { ParcelRepository, StoredParcel } from '../repositories/parcelRepository';
+import type { StoredParcel } from '../repositories/parcelRepository';
 import type { TrackingEvent, TrackingOutcome, TrackingProvider } from './types';
 
 /** Parcels as the database holds them: set by operators, the demo data or earlier upstream answers. */
 export class DatabaseTrackingProvider implements TrackingProvider {
-  constructor(private readonly parcels: ParcelRepository) {}
-
   async track(
-    courier: string,
-    number: string,
-    stored?: StoredParcel | null,
+    _courier: string,
+    _number: string,
+    stored: StoredParcel | null,
   ): Promise<TrackingOutcome> {
-    const parcel = stored !== undefined ? stored : await this.parcels.get(courier, number);
-    return parcel?.found ? foundOutcome(parcel) : { kind: 'not_found' };
+    return stored?.found ? foundOutcome(stored) : { kind: 'not_found' };
   }
 }
 

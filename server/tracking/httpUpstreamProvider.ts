@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import { mapUpstreamAnswer } from './upstreamAnswer';
-import type { TrackingOutcome, TrackingProvider } from './types';
+import type { TrackingOutcome, UpstreamProvider } from './types';
 
 export interface UpstreamConfig {
   /** With {number} and {type} placeholders. */
@@ -12,7 +12,7 @@ export interface UpstreamConfig {
 }
 
 /** A tracking aggregator's HTTP API. The key travels only in its header and is never logged. */
-export class HttpUpstreamProvider implements TrackingProvider {
+export class HttpUpstreamProvider implements UpstreamProvider {
   constructor(
     private readonly config: UpstreamConfig,
     private readonly log: FastifyBaseLogger,

@@ -70,13 +70,14 @@ export class TrackingService {
     const key = normaliseNumber(number);
 
     let courier = type;
-    let stored: StoredParcel | null | undefined;
+    let stored: StoredParcel | null;
     if (courier === '') {
       if (await this.restricted.isRestricted(key)) return trackingFailures.restricted;
       // No courier chosen: the one whose parcel under this number changed last.
-      stored = await this.parcels.latestFound(key);
-      if (!stored) return trackingFailures.notFound;
-      courier = stored.courier;
+      const latest = await this.parcels.latestFound(key);
+      if (!latest) return trackingFailures.notFound;
+      courier = latest.courier;
+      stored = latest;
     } else {
       const lookup = await this.parcels.lookup(courier, key);
       if (lookup.restricted) return trackingFailures.restricted;

@@ -16,11 +16,16 @@ export type TrackingOutcome =
   | { kind: 'not_found' }
   | { kind: 'failed'; reason: string };
 
-/** Where the events of a parcel come from: our own database, or a tracking aggregator. */
+/**
+ * Where the events of a parcel come from: our own database, or a tracking aggregator behind
+ * it. `stored` is the database's parcel under this courier and number, already read by the
+ * caller (null: there is none).
+ */
 export interface TrackingProvider {
-  /**
-   * `stored`: the database's parcel under this courier and number when the caller has already
-   * read it (null: there is none); undefined when not read.
-   */
-  track(courier: string, number: string, stored?: StoredParcel | null): Promise<TrackingOutcome>;
+  track(courier: string, number: string, stored: StoredParcel | null): Promise<TrackingOutcome>;
+}
+
+/** A tracking aggregator, asked by courier and number alone. */
+export interface UpstreamProvider {
+  track(courier: string, number: string): Promise<TrackingOutcome>;
 }
