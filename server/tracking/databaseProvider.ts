@@ -15,10 +15,10 @@ export class DatabaseTrackingProvider implements TrackingProvider {
 /** A stored parcel's events, parsed only if someone reads them. */
 class StoredOutcome {
   readonly kind = 'found';
-  readonly eventsJson: string;
+  readonly eventsUtf8: Buffer;
 
   constructor(private readonly parcel: StoredParcel) {
-    this.eventsJson = parcel.eventsJson;
+    this.eventsUtf8 = parcel.eventsUtf8;
   }
 
   get events(): readonly TrackingEvent[] {
