@@ -6,9 +6,9 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import pino from 'pino';
 
 import { loadDemoData } from './demo/loadDemo';
+import { batchedStdout } from './logStream';
 import { databasePlugin } from './plugins/database';
 import { repositoriesPlugin } from './plugins/repositories';
 import { trackingPlugin } from './plugins/tracking';
@@ -170,16 +170,8 @@ function loggerOptions(logger: LoggerSetting | undefined, settings: Settings): L
         remoteAddress: request.ip,
       }),
     },
-    ...(typeof logger === 'object' ? logger : { stream: bufferedStdout() }),
+    ...(typeof logger === 'object' ? logger : { stream: batchedStdout() }),
   };
-}
-
-/**
- * Standard output, written in batches: one write per request line cost more than the request.
- * Lines wait at most a second, and pino writes out what is left when the process exits.
- */
-function bufferedStdout() {
-  return pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 });
 }
 
 function errorStatus(error: FastifyError | HttpError): number {
