@@ -22,7 +22,7 @@ export const repositoriesPlugin = shared<RepositoryOptions>(
   'lumeno-repositories',
   async (app, { clock }) => {
     app.decorate('appState', new StateRepository(app.db));
-    app.decorate('parcels', new ParcelRepository(app.db, app.dbDialect, clock));
+    app.decorate('parcels', new ParcelRepository(app.db, clock));
     app.decorate('restricted', new RestrictedRepository(app.db, clock));
     app.decorate('news', new NewsRepository(app.db, clock));
   },

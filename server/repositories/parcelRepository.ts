@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 
-import type { SqlDialect } from '../db/database';
 import { precompile } from '../db/precompiled';
 import type { Database, ParcelRow, ParcelSource } from '../db/schema';
 import { newestFirst } from '../tracking/chinaTime';
@@ -12,9 +11,7 @@ export interface StoredParcel {
   /** Read from `eventsJson` on each use. */
   readonly events: TrackingEvent[];
   /** The events as stored: JSON text of `{time, status}` newest first, the tracking answer's list. */
-  readonly eventsJson: string;
-  /** The same text in UTF-8, as it goes out. */
-  readonly eventsUtf8: Buffer;
+  eventsJson: string;
   found: boolean;
   source: ParcelSource;
   updatedAt: number;
@@ -46,15 +43,8 @@ export class ParcelRepository {
 
   constructor(
     private readonly db: Kysely<Database>,
-    dialect: SqlDialect,
     private readonly clock: () => number,
   ) {
-    // The events go out as they are stored, so a tracking query reads them as bytes: turning
-    // the text into a string and back into UTF-8 cost more than the rest of the read.
-    const eventsBytes =
-      dialect === 'postgres'
-        ? sql<Buffer | null>`convert_to(${sql.ref('parcels.events')}, 'UTF8')`
-        : sql<Buffer | null>`cast(${sql.ref('parcels.events')} as blob)`;
     this.selectParcel = precompile(
       db,
       ['\0courier', '\0number'],
@@ -88,7 +78,7 @@ export class ParcelRepository {
             join.on('parcels.courier', '=', courier).on('parcels.number', '=', number),
           )
           .select([
-            eventsBytes.as('events'),
+            'parcels.events',
             'parcels.found',
             'parcels.source',
             'parcels.updated_at',
@@ -113,18 +103,10 @@ export class ParcelRepository {
     // exists() is 0/1 on SQLite and a boolean on PostgreSQL.
     const restricted = Boolean(row?.restricted);
     // found is never null in a stored row: null here means the join found none.
-    if (!row || row.found === null || row.events === null) return { restricted, parcel: null };
+    if (!row || row.found === null) return { restricted, parcel: null };
     return {
       restricted,
-      parcel: new StoredParcelRecord(
-        courier,
-        number,
-        row.events,
-        row.found === 1,
-        row.source as ParcelSource,
-        row.updated_at as number,
-        row.expires_at,
-      ),
+      parcel: toParcel(row as Omit<ParcelRow, 'courier' | 'number'>, courier, number),
     };
   }
 
@@ -185,26 +167,17 @@ export class ParcelRepository {
   }
 }
 
-/** A class, so that every parcel has one shape and the getters live on the prototype. */
+/** A class, so that every parcel has one shape and the getter lives on the prototype. */
 class StoredParcelRecord implements StoredParcel {
   constructor(
     readonly courier: string,
     readonly number: string,
-    /** The stored JSON text, as a string or as its UTF-8 bytes, whichever the read gave. */
-    private readonly stored: string | Buffer,
+    readonly eventsJson: string,
     readonly found: boolean,
     readonly source: ParcelSource,
     readonly updatedAt: number,
     readonly expiresAt: number | null,
   ) {}
-
-  get eventsJson(): string {
-    return typeof this.stored === 'string' ? this.stored : this.stored.toString('utf8');
-  }
-
-  get eventsUtf8(): Buffer {
-    return typeof this.stored === 'string' ? Buffer.from(this.stored, 'utf8') : this.stored;
-  }
 
   // Parsed only when asked for: a tracking answer sends the stored text as it is.
   get events(): TrackingEvent[] {

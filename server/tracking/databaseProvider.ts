@@ -15,10 +15,10 @@ export class DatabaseTrackingProvider implements TrackingProvider {
 /** A stored parcel's events, parsed only if someone reads them. */
 class StoredOutcome {
   readonly kind = 'found';
-  readonly eventsUtf8: Buffer;
+  readonly eventsJson: string;
 
   constructor(private readonly parcel: StoredParcel) {
-    this.eventsUtf8 = parcel.eventsUtf8;
+    this.eventsJson = parcel.eventsJson;
   }
 
   get events(): readonly TrackingEvent[] {

@@ -18,11 +18,9 @@ export const trackingFailures = {
   upstreamFailed: { status: '502', msg: '查询服务暂时不可用，请稍后重试' },
 } as const;
 
-const answerStart = Buffer.from('{"status":"0","result":{"list":');
-
 /** Answers one tracking query: checks in the order number, courier, restriction, then the provider. */
 export class TrackingService {
-  private readonly fragmentsByCourier = new Map<string, readonly [Buffer, Buffer]>();
+  private readonly fragmentsByCourier = new Map<string, readonly [string, string]>();
 
   constructor(
     private readonly provider: TrackingProvider,
@@ -32,34 +30,31 @@ export class TrackingService {
   ) {}
 
   /**
-   * The answer as UTF-8 JSON, written here rather than by the route's serializer: a stored
-   * parcel's events are already the answer's list, so their bytes go out as they were read.
+   * The answer as JSON text, written here rather than by the route's serializer: a stored
+   * parcel's events are already the answer's list, so they go out without being parsed.
    */
-  async answer(number: string, type: string): Promise<Buffer> {
+  async answer(number: string, type: string): Promise<string> {
     const outcome = await this.outcome(number, type);
-    if ('status' in outcome) return Buffer.from(JSON.stringify(outcome));
+    if ('status' in outcome) return JSON.stringify(outcome);
     const { courier, found } = outcome;
     // `events` is parsed on reading: touch it only when no stored text is at hand.
     const list =
-      found.eventsUtf8 ??
-      Buffer.from(JSON.stringify(found.events.map(({ time, status }) => ({ time, status }))));
+      found.eventsJson ??
+      JSON.stringify(found.events.map(({ time, status }) => ({ time, status })));
     const [afterList, afterNumber] = this.fragments(courier);
-    const numberJson = Buffer.from(JSON.stringify(number));
-    const length =
-      answerStart.length + list.length + afterList.length + numberJson.length + afterNumber.length;
-    return Buffer.concat([answerStart, list, afterList, numberJson, afterNumber], length);
+    return (
+      '{"status":"0","result":{"list":' + list + afterList + JSON.stringify(number) + afterNumber
+    );
   }
 
-  /** The answer's bytes after the list and after the number: the same for every parcel of a courier. */
-  private fragments(courier: string): readonly [Buffer, Buffer] {
+  /** The answer's text after the list and after the number: the same for every parcel of a courier. */
+  private fragments(courier: string): readonly [string, string] {
     const known = this.fragmentsByCourier.get(courier);
     if (known) return known;
     // Keys in the order of TrackingSuccessSchema, as its serializer would write them.
     const fragments = [
-      Buffer.from(`,"expName":${JSON.stringify(courierName(courier) ?? '')},"number":`),
-      Buffer.from(
-        `,"expPhone":${JSON.stringify(courierHotline(courier))},"type":${JSON.stringify(courier)}}}`,
-      ),
+      `,"expName":${JSON.stringify(courierName(courier) ?? '')},"number":`,
+      `,"expPhone":${JSON.stringify(courierHotline(courier))},"type":${JSON.stringify(courier)}}}`,
     ] as const;
     // Catalogue couriers only, so the table stays as small as the catalogue.
     if (courierName(courier) !== undefined) this.fragmentsByCourier.set(courier, fragments);
