@@ -37,7 +37,6 @@ export interface ParcelLookup {
 /** Parcels by courier and (upper-cased) number; events are stored newest first. */
 export class ParcelRepository {
   // Every tracking query runs these: compiled once, not built anew each time.
-  private readonly selectParcel;
   private readonly selectLatestFound;
   private readonly selectLookup;
 
@@ -45,16 +44,6 @@ export class ParcelRepository {
     private readonly db: Kysely<Database>,
     private readonly clock: () => number,
   ) {
-    this.selectParcel = precompile(
-      db,
-      ['\0courier', '\0number'],
-      (courier: string, number: string) =>
-        db
-          .selectFrom('parcels')
-          .selectAll()
-          .where('courier', '=', courier)
-          .where('number', '=', number),
-    );
     this.selectLatestFound = precompile(db, ['\0number'], (number: string) =>
       db
         .selectFrom('parcels')
@@ -108,11 +97,6 @@ export class ParcelRepository {
       restricted,
       parcel: toParcel(row as Omit<ParcelRow, 'courier' | 'number'>, courier, number),
     };
-  }
-
-  async get(courier: string, number: string): Promise<StoredParcel | undefined> {
-    const [row] = await this.selectParcel(courier, number);
-    return row && toParcel(row, row.courier, row.number);
   }
 
   /** The most recently updated parcel known under this number at any courier. */
