@@ -3,6 +3,7 @@
 # Usage: scripts/setup.sh [deps] [web] [browser]
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node-env.sh
 export EXPO_NO_TELEMETRY=1 EXPO_NO_NEW_ARCH_COMPAT_CHECK=1
 
 as_root() { if [ "$(id -u)" = 0 ]; then "$@"; else sudo "$@"; fi; }
@@ -16,8 +17,15 @@ apt_install() {
 deps() {
   # node_modules/.package-lock.json is what npm wrote last; older than the lock file means stale.
   if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-    echo "installing packages (npm ci)"
-    npm ci --no-audit --no-fund
+    echo "installing packages (npm ci; better-sqlite3 builds from source, a minute or two)"
+    npm ci --no-audit --no-fund --loglevel=error
+    node -p process.versions.modules >node_modules/.node-abi
+  fi
+  # Packages installed by another Node: native addons are rebuilt for this one.
+  if [ "$(cat node_modules/.node-abi 2>/dev/null)" != "$(node -p process.versions.modules)" ]; then
+    echo "rebuilding native packages for Node $(node --version)"
+    npm rebuild better-sqlite3 --loglevel=error
+    node -p process.versions.modules >node_modules/.node-abi
   fi
 }
 
@@ -27,7 +35,7 @@ web() {
         -newer "$stamp" -type f 2>/dev/null | head -n 1)" ]; then
     return
   fi
-  echo "exporting the web build"
+  echo "exporting the web build (npx expo export --platform web)"
   npx expo export --platform web >/dev/null
 }
 

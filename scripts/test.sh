@@ -4,6 +4,7 @@
 # Ends with one line: "tests: N passed, M failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node-env.sh
 export EXPO_NO_TELEMETRY=1 EXPO_NO_NEW_ARCH_COMPAT_CHECK=1
 results=test-results
 mkdir -p "$results"
