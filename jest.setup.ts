@@ -15,7 +15,8 @@ jest.mock('expo-video', () => {
       setup?.(player);
       return player;
     },
-    VideoView: (props: object) => require('react').createElement(View, { ...props, testID: 'video-view' }),
+    VideoView: (props: object) =>
+      require('react').createElement(View, { ...props, testID: 'video-view' }),
   };
 });
 
@@ -28,6 +29,7 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView };
 });
 
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );

@@ -41,7 +41,11 @@ export default function MainTabs({ flag }: { flag: string | null }) {
     >
       <Tab.Screen name="Tools" component={ToolsStack} options={{ title: '快递查询' }} />
       <Tab.Screen name="KdiHistory" component={HistoryStack} options={{ title: '查询历史' }} />
-      <Tab.Screen name="Community" component={community.stack} options={{ title: community.title }} />
+      <Tab.Screen
+        name="Community"
+        component={community.stack}
+        options={{ title: community.title }}
+      />
     </Tab.Navigator>
   );
 }

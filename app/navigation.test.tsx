@@ -36,7 +36,9 @@ describe('opening a route that is already in its stack', () => {
     expect(screen.getByText('check #1 {}')).toBeTruthy();
     await fireEvent.press(screen.getByText('open picker'));
     await fireEvent.press(await screen.findByText('pick'));
-    expect(await screen.findByText('check #1 {"kdiType":"SFEXPRESS","kdiName":"顺丰"}')).toBeTruthy();
+    expect(
+      await screen.findByText('check #1 {"kdiType":"SFEXPRESS","kdiName":"顺丰"}'),
+    ).toBeTruthy();
     expect(screen.queryByText('pick')).toBeNull();
     expect(standIns.created).toBe(1);
   });

@@ -27,7 +27,9 @@ export class ExpressCheckStandIn extends Component<Props> {
 export function PickerStandIn({ navigation }: Props) {
   return (
     <Pressable
-      onPress={() => openRoute(navigation, 'ExpressCheck', { kdiType: 'SFEXPRESS', kdiName: '顺丰' })}
+      onPress={() =>
+        openRoute(navigation, 'ExpressCheck', { kdiType: 'SFEXPRESS', kdiName: '顺丰' })
+      }
     >
       <Text>pick</Text>
     </Pressable>
@@ -36,7 +38,9 @@ export function PickerStandIn({ navigation }: Props) {
 
 export function HistoryStandIn({ navigation }: Props) {
   return (
-    <Pressable onPress={() => openRoute(navigation, 'ExpressCheck', { number: 'SF1', kdiType: 'SFEXPRESS' })}>
+    <Pressable
+      onPress={() => openRoute(navigation, 'ExpressCheck', { number: 'SF1', kdiType: 'SFEXPRESS' })}
+    >
       <Text>history entry</Text>
     </Pressable>
   );

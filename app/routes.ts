@@ -1,4 +1,8 @@
-import type { NavigationProp, NavigatorScreenParams, ParamListBase } from '@react-navigation/native';
+import type {
+  NavigationProp,
+  NavigatorScreenParams,
+  ParamListBase,
+} from '@react-navigation/native';
 
 import type { TrackingEvent } from '../tracking/types';
 
@@ -31,7 +35,10 @@ export type MainTabsParams = {
 };
 
 /** Every screen route with the parameters it takes. */
-export type RouteParams = ToolsStackParams & HistoryStackParams & PhoneStackParams & HomeStackParams;
+export type RouteParams = ToolsStackParams &
+  HistoryStackParams &
+  PhoneStackParams &
+  HomeStackParams;
 export type RouteName = keyof RouteParams;
 
 /** Which tab holds each route's stack. */

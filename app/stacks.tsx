@@ -2,7 +2,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import ExpressCheck from '../tracking/ExpressCheck';
-import { Home, KdiHistory, KdiList, KdiPhoneList, preloadScreens, WebPage } from './deferredScreens';
+import {
+  Home,
+  KdiHistory,
+  KdiList,
+  KdiPhoneList,
+  preloadScreens,
+  WebPage,
+} from './deferredScreens';
 import type {
   HistoryStackParams,
   HomeStackParams,

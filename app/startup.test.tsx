@@ -54,7 +54,9 @@ describe('start-up', () => {
     await expect(startUp()).resolves.toBe('old');
     await settled();
     await new Promise((r) => setTimeout(r, 0));
-    expect(fetchMock).toHaveBeenCalledWith(expect.stringMatching(/\/kdi\/state1$/), { method: 'GET' });
+    expect(fetchMock).toHaveBeenCalledWith(expect.stringMatching(/\/kdi\/state1$/), {
+      method: 'GET',
+    });
     expect(await AsyncStorage.getItem('state1')).toBe(stored);
   });
 

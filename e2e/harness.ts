@@ -200,7 +200,10 @@ export async function eventually(check: () => Promise<void>, timeout = 5_000): P
 export const shown = (locator: Locator) => locator.filter({ visible: true });
 
 /** Closes the browser and the server and throws the server's data away; either may be missing. */
-export async function shutDown(browser: Browser | undefined, server: RunningServer | undefined): Promise<void> {
+export async function shutDown(
+  browser: Browser | undefined,
+  server: RunningServer | undefined,
+): Promise<void> {
   await browser?.close();
   await server?.stop();
   if (server) removeDir(server.dataDir);

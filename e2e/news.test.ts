@@ -45,8 +45,11 @@ describe('the news feed and article view in a browser', () => {
   const answers = new Map<string, Batch>();
 
   const rowKeys = async () =>
-    (await page.getByTestId(/^news-row-/).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid'))))
-      .map((id) => String(id).slice('news-row-'.length));
+    (
+      await page
+        .getByTestId(/^news-row-/)
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')))
+    ).map((id) => String(id).slice('news-row-'.length));
 
   before(async () => {
     server = await startServer();
@@ -80,7 +83,9 @@ describe('the news feed and article view in a browser', () => {
     page = await newPhonePage(browser, server.url);
     await page.getByRole('tab', { name: '快递电话' }).waitFor();
     // The first start stores the server's flag; wait for it before starting again.
-    await eventually(async () => assert.equal(await page.evaluate(() => localStorage.getItem('state1')), '100'));
+    await eventually(async () =>
+      assert.equal(await page.evaluate(() => localStorage.getItem('state1')), '100'),
+    );
 
     // The empty list reaches its end at once, so /news/top/0/0 goes out beside the first
     // request; the network usually answers them in order, and the test holds it to that.
@@ -95,7 +100,10 @@ describe('the news feed and article view in a browser', () => {
     });
     page.on('response', (response) => {
       if (pathOf(response).startsWith('/news/')) {
-        void response.json().then((body: Batch) => answers.set(pathOf(response), body), () => undefined);
+        void response.json().then(
+          (body: Batch) => answers.set(pathOf(response), body),
+          () => undefined,
+        );
       }
     });
     await page.reload();
@@ -105,8 +113,14 @@ describe('the news feed and article view in a browser', () => {
     await eventually(async () => {
       const first = answers.get('/news/top/0/1');
       assert.ok(first, 'first page asked with no mark');
-      assert.ok(first.list.some((item) => item.ad_type !== 0), 'the page carries an advertisement');
-      assert.deepEqual(await rowKeys(), first.list.map((item) => item.uniquekey));
+      assert.ok(
+        first.list.some((item) => item.ad_type !== 0),
+        'the page carries an advertisement',
+      );
+      assert.deepEqual(
+        await rowKeys(),
+        first.list.map((item) => item.uniquekey),
+      );
     });
     const keys = await rowKeys();
     assert.deepEqual(keys.slice(0, 3), ['n01', 'n02', 'n03']);
@@ -160,7 +174,9 @@ describe('the news feed and article view in a browser', () => {
     const inner = page.frames().find((f) => f !== page.mainFrame());
     assert.equal(inner?.url(), 'about:srcdoc');
 
-    await shown(page.getByRole('link', { name: /back/i })).first().click();
+    await shown(page.getByRole('link', { name: /back/i }))
+      .first()
+      .click();
     await page.getByTestId('article-frame').waitFor({ state: 'detached' });
     await shown(list).waitFor();
     assert.deepEqual(await rowKeys(), keys);

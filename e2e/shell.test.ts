@@ -35,19 +35,13 @@ describe('the app shell in a browser', () => {
     const page = await newPhonePage(browser, server.url);
     const tabs = page.getByRole('tab');
     await tabs.first().waitFor();
-    assert.deepEqual(
-      await tabTitles(page),
-      ['快递查询', '查询历史', '快递电话'],
-    );
+    assert.deepEqual(await tabTitles(page), ['快递查询', '查询历史', '快递电话']);
     await screenshot(page, 'shell-first-start');
 
     // The first start stored the server's flag; the next start follows it.
     await page.reload();
     await page.getByRole('tab', { name: '社区' }).waitFor();
-    assert.deepEqual(
-      await tabTitles(page),
-      ['快递查询', '查询历史', '社区'],
-    );
+    assert.deepEqual(await tabTitles(page), ['快递查询', '查询历史', '社区']);
     await screenshot(page, 'shell-second-start');
     await page.context().close();
   });

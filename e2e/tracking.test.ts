@@ -39,7 +39,8 @@ describe('the tracking screen in a browser', () => {
   const texts = async (testId: string) =>
     (await shown(page.getByTestId(testId)).allTextContents()).map((text) => text.trim());
   // The header is collapsed to 0 high, not removed, while there is no result.
-  const resultHeight = async () => (await page.getByTestId('kdi-result').first().boundingBox())?.height;
+  const resultHeight = async () =>
+    (await page.getByTestId('kdi-result').first().boundingBox())?.height;
 
   async function query(number: string): Promise<void> {
     await numberField().fill(number);
@@ -92,14 +93,21 @@ describe('the tracking screen in a browser', () => {
 
   for (const [label, number, message, path] of [
     // Sent unescaped, the "/" and "?" would make this a valid number with an unknown courier (203).
-    ['a malformed number as one path segment', 'ABCDEFG/123456?x', '快递单号错误', '/kdi/ABCDEFG%2F123456%3Fx/'],
+    [
+      'a malformed number as one path segment',
+      'ABCDEFG/123456?x',
+      '快递单号错误',
+      '/kdi/ABCDEFG%2F123456%3Fx/',
+    ],
     ['a number the server does not know', 'ZZ9999999', '未查询到信息', '/kdi/ZZ9999999/'],
   ] as const) {
     it(`shows the message in red and empties the result for ${label}`, async () => {
       await query(number);
       await eventually(async () => assert.deepEqual(await texts('kdi-error'), [message]));
       assert.equal(kdiPaths.at(-1), path);
-      const color = await shown(page.getByTestId('kdi-error')).evaluate((el) => getComputedStyle(el).color);
+      const color = await shown(page.getByTestId('kdi-error')).evaluate(
+        (el) => getComputedStyle(el).color,
+      );
       assert.equal(color, 'rgb(255, 0, 0)');
       assert.equal(await resultHeight(), 0);
       assert.equal(await shown(page.getByTestId('timeline-row')).count(), 0);

@@ -42,13 +42,18 @@ async function renderList() {
   return { navigate, list: () => ref.current as NewsList };
 }
 
-const shownKeys = () => screen.queryAllByTestId(/^news-row-/).map((row) => row.props.testID.slice(9));
+const shownKeys = () =>
+  screen.queryAllByTestId(/^news-row-/).map((row) => row.props.testID.slice(9));
 
 describe('NewsList', () => {
   it('starts without the old marks of "top", shows the first page and keeps its marks', async () => {
     await AsyncStorage.setItem('ts_min_top', '5');
     await AsyncStorage.setItem('ts_max_top', '9');
-    answers['/news/top/0/1'] = { list: [news('b'), news('a', { ad_type: 2 })], ts_min: 10, ts_max: 20 };
+    answers['/news/top/0/1'] = {
+      list: [news('b'), news('a', { ad_type: 2 })],
+      ts_min: 10,
+      ts_max: 20,
+    };
 
     await renderList();
 
@@ -60,7 +65,11 @@ describe('NewsList', () => {
   });
 
   it('pages older items at the end and newer ones on a pull-down, with the stored marks', async () => {
-    answers['/news/top/0/1'] = { list: [news('c'), news('x', { ad_type: 1 })], ts_min: 10, ts_max: 20 };
+    answers['/news/top/0/1'] = {
+      list: [news('c'), news('x', { ad_type: 1 })],
+      ts_min: 10,
+      ts_max: 20,
+    };
     answers['/news/top/10/0'] = { list: [news('c'), news('b')], ts_min: 5, ts_max: 20 };
     answers['/news/top/20/1'] = { list: [news('d')], ts_min: 15, ts_max: 30 };
     await renderList();
@@ -108,7 +117,11 @@ describe('NewsList', () => {
   });
 
   it('switches channel on news_type and scrolls to the top 300 ms after the answer', async () => {
-    answers['/news/top/0/1'] = { list: [news('a'), news('x', { ad_type: 1 })], ts_min: 10, ts_max: 20 };
+    answers['/news/top/0/1'] = {
+      list: [news('a'), news('x', { ad_type: 1 })],
+      ts_min: 10,
+      ts_max: 20,
+    };
     answers['/news/tech/0/1'] = { list: [news('t1'), news('t1')], ts_min: 1, ts_max: 2 };
     const { list } = await renderList();
     await waitFor(() => expect(shownKeys()).toEqual(['a', 'x']));
@@ -149,7 +162,11 @@ describe('NewsList', () => {
         news('ad1', { ad_type: 1, thumbnail_pic_s: 'p.jpg' }),
         news('ad3', { ad_type: 3, thumbnail_pic_s: 'v.mp4' }),
         news('plain', { title: 'a long title' }),
-        news('three', { thumbnail_pic_s: '1.jpg', thumbnail_pic_s02: '2.jpg', thumbnail_pic_s03: '3.jpg' }),
+        news('three', {
+          thumbnail_pic_s: '1.jpg',
+          thumbnail_pic_s02: '2.jpg',
+          thumbnail_pic_s03: '3.jpg',
+        }),
       ],
       ts_min: 1,
       ts_max: 2,
@@ -163,6 +180,9 @@ describe('NewsList', () => {
     expect(video.props.player).toMatchObject({ source: 'v.mp4', loop: false });
     expect(screen.getByText('a long title').props.numberOfLines).toBe(2);
     expect(screen.getByText('title three').props.numberOfLines).toBeUndefined();
-    expect(screen.getByTestId('news-list').props.refreshControl.props).toMatchObject({ title: '正在加载...', refreshing: false });
+    expect(screen.getByTestId('news-list').props.refreshControl.props).toMatchObject({
+      title: '正在加载...',
+      refreshing: false,
+    });
   });
 });

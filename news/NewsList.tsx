@@ -47,7 +47,11 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
   /** Loads newer (1) or older (0) items of `code` and merges them into what is shown when the answer comes. */
   _refresh(direction: Direction): Promise<void> {
     const code = this.code;
-    return loadNews({ store: StorageHelper.getStore(), fetchJson: (path) => getJson(path) }, code, direction)
+    return loadNews(
+      { store: StorageHelper.getStore(), fetchJson: (path) => getJson(path) },
+      code,
+      direction,
+    )
       .then((items) => {
         let channelChanged = false;
         this.setState(
@@ -159,8 +163,14 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
             <Text style={styles.title}>{item.title}</Text>
             <View style={styles.pictureLine}>
               <Picture uri={item.thumbnail_pic_s} style={styles.smallPicture} />
-              <Picture uri={item.thumbnail_pic_s02} style={[styles.smallPicture, styles.pictureGap]} />
-              <Picture uri={item.thumbnail_pic_s03} style={[styles.smallPicture, styles.pictureGap]} />
+              <Picture
+                uri={item.thumbnail_pic_s02}
+                style={[styles.smallPicture, styles.pictureGap]}
+              />
+              <Picture
+                uri={item.thumbnail_pic_s03}
+                style={[styles.smallPicture, styles.pictureGap]}
+              />
             </View>
           </View>
         );

@@ -8,14 +8,21 @@ import WebPage from './WebPage';
 type Props = ComponentProps<typeof WebPage>;
 
 async function renderPage(params: WebPageParams) {
-  const props = { route: { key: 'WebPage-1', name: 'WebPage', params }, navigation: {} } as unknown as Props;
+  const props = {
+    route: { key: 'WebPage-1', name: 'WebPage', params },
+    navigation: {},
+  } as unknown as Props;
   await render(<WebPage {...props} />);
   return screen.getByTestId('webview').props;
 }
 
 describe('WebPage', () => {
   it('hands the web view its settings, the HTML without a base address, and the script of its kind', async () => {
-    const web = await renderPage({ url: 'https://example.com/a', content: '<p>正文</p>', ad_type: 0 });
+    const web = await renderPage({
+      url: 'https://example.com/a',
+      content: '<p>正文</p>',
+      ad_type: 0,
+    });
     expect(web.source).toEqual({ html: '<p>正文</p>' });
     expect(web).toMatchObject({
       originWhitelist: ['*'],
@@ -29,7 +36,11 @@ describe('WebPage', () => {
   });
 
   it('loads the address for blank content and lifts the filter for ad_type -1', async () => {
-    const web = await renderPage({ url: 'https://example.com/a', content: ' \n\u3000', ad_type: -1 });
+    const web = await renderPage({
+      url: 'https://example.com/a',
+      content: ' \n\u3000',
+      ad_type: -1,
+    });
     expect(web.source).toEqual({ uri: 'https://example.com/a' });
     expect(web.injectedJavaScript).toBe(injectedScript(-1));
     expect(web.onShouldStartLoadWithRequest({ url: 'tbopen://x' })).toBe(true);

@@ -14,7 +14,8 @@ export default class WebPage extends Component<Props> {
     return this.props.route.params?.ad_type;
   }
 
-  private shouldStart = (request: WebViewNavigation): boolean => allowNavigation(request.url, this.adType());
+  private shouldStart = (request: WebViewNavigation): boolean =>
+    allowNavigation(request.url, this.adType());
 
   render() {
     const { url, content } = this.props.route.params ?? {};
@@ -56,5 +57,14 @@ function LoadError() {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: 'white' },
   page: { flex: 1 },
-  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'white',
+  },
 });

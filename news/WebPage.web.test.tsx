@@ -14,7 +14,10 @@ const frameElement = () => {
 };
 
 async function renderPage(params: WebPageParams) {
-  const props = { route: { key: 'WebPage-1', name: 'WebPage', params }, navigation: {} } as unknown as Props;
+  const props = {
+    route: { key: 'WebPage-1', name: 'WebPage', params },
+    navigation: {},
+  } as unknown as Props;
   await render(<WebPage {...props} />);
 }
 
@@ -30,8 +33,16 @@ describe('WebPage on the web', () => {
   });
 
   it.each([
-    ['an address that is no web page', { url: 'javascript:alert(1)', content: '', ad_type: -1 }, false],
-    ['a frame that reports an error', { url: 'https://example.com/a', content: '', ad_type: 1 }, true],
+    [
+      'an address that is no web page',
+      { url: 'javascript:alert(1)', content: '', ad_type: -1 },
+      false,
+    ],
+    [
+      'a frame that reports an error',
+      { url: 'https://example.com/a', content: '', ad_type: 1 },
+      true,
+    ],
   ])('shows the error text for %s', async (_name, params, viaEvent) => {
     await renderPage(params);
     if (viaEvent) await act(async () => frameElement().props.onError());

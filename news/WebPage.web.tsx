@@ -24,7 +24,9 @@ export default class WebPage extends Component<Props> {
 
 /** The app's own address, against which relative article addresses resolve. */
 function pageHref(): string {
-  return typeof window !== 'undefined' && window.location?.href ? window.location.href : DOMAIN + '/';
+  return typeof window !== 'undefined' && window.location?.href
+    ? window.location.href
+    : DOMAIN + '/';
 }
 
 interface ArticleState {
@@ -33,7 +35,10 @@ interface ArticleState {
 }
 
 class Article extends Component<{ frame: ArticleFrame }, ArticleState> {
-  state: ArticleState = { loading: this.props.frame.kind === 'document' || this.props.frame.kind === 'page', failed: false };
+  state: ArticleState = {
+    loading: this.props.frame.kind === 'document' || this.props.frame.kind === 'page',
+    failed: false,
+  };
 
   private loaded = () => this.setState({ loading: false });
   private failedToLoad = () => this.setState({ loading: false, failed: true });
@@ -82,7 +87,13 @@ class Article extends Component<{ frame: ArticleFrame }, ArticleState> {
   }
 }
 
-const frameStyle: CSSProperties = { border: 0, flex: 1, width: '100%', height: '100%', display: 'block' };
+const frameStyle: CSSProperties = {
+  border: 0,
+  flex: 1,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+};
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: 'white' },

@@ -14,10 +14,37 @@ describe('articleFrame', () => {
   });
 
   it.each([
-    ['another origin keeps its own', 'https://example.com/a', 1, { kind: 'page', src: 'https://example.com/a', sandbox: 'allow-scripts allow-forms allow-same-origin' }],
-    ['the app origin is made opaque', '/media/a.html', 0, { kind: 'page', src: 'http://127.0.0.1:8080/media/a.html', sandbox: 'allow-scripts allow-forms' }],
+    [
+      'another origin keeps its own',
+      'https://example.com/a',
+      1,
+      {
+        kind: 'page',
+        src: 'https://example.com/a',
+        sandbox: 'allow-scripts allow-forms allow-same-origin',
+      },
+    ],
+    [
+      'the app origin is made opaque',
+      '/media/a.html',
+      0,
+      {
+        kind: 'page',
+        src: 'http://127.0.0.1:8080/media/a.html',
+        sandbox: 'allow-scripts allow-forms',
+      },
+    ],
     ['a filtered address is not loaded', 'https://www.baidu.com/s', 0, { kind: 'refused' }],
-    ['unless the filter is off', 'https://www.baidu.com/s', -1, { kind: 'page', src: 'https://www.baidu.com/s', sandbox: 'allow-scripts allow-forms allow-same-origin' }],
+    [
+      'unless the filter is off',
+      'https://www.baidu.com/s',
+      -1,
+      {
+        kind: 'page',
+        src: 'https://www.baidu.com/s',
+        sandbox: 'allow-scripts allow-forms allow-same-origin',
+      },
+    ],
     ['no address', '', 0, { kind: 'error' }],
     ['a script address', 'javascript:alert(1)', -1, { kind: 'error' }],
     ['an unparseable address', 'http://[oops', 0, { kind: 'error' }],
@@ -26,7 +53,9 @@ describe('articleFrame', () => {
   });
 
   it('shows the error when the browser is offline', () => {
-    expect(articleFrame('https://example.com/a', '<p>x</p>', 0, app, false)).toEqual({ kind: 'error' });
+    expect(articleFrame('https://example.com/a', '<p>x</p>', 0, app, false)).toEqual({
+      kind: 'error',
+    });
   });
 });
 
@@ -48,11 +77,23 @@ function runGuard(adType: number) {
     createElement: () => ({ text: '' }),
     body: { appendChild: (el: { text: string }) => appended.push(el) },
   };
-  const window = { addEventListener: (type: string, fn: (e: object) => void) => (listeners['window:' + type] = fn) };
+  const window = {
+    addEventListener: (type: string, fn: (e: object) => void) => (listeners['window:' + type] = fn),
+  };
   new Function('document', 'window', 'location', guardScript(adType))(document, window, location);
   const click = (href: string, target: string | null = null) => {
-    const link = { tagName: 'A', href, hasAttribute: () => true, getAttribute: () => target, parentElement: null };
-    const event = { target: { tagName: 'SPAN', parentElement: link }, defaultPrevented: false, preventDefault: jest.fn() };
+    const link = {
+      tagName: 'A',
+      href,
+      hasAttribute: () => true,
+      getAttribute: () => target,
+      parentElement: null,
+    };
+    const event = {
+      target: { tagName: 'SPAN', parentElement: link },
+      defaultPrevented: false,
+      preventDefault: jest.fn(),
+    };
     listeners.click(event);
     return event.preventDefault.mock.calls.length > 0;
   };

@@ -25,7 +25,11 @@ export function articleFrame(
 ): ArticleFrame {
   if (!online) return { kind: 'error' };
   if (!isBlank(content)) {
-    return { kind: 'document', srcDoc: articleDocument(content as string, adType), sandbox: documentSandbox };
+    return {
+      kind: 'document',
+      srcDoc: articleDocument(content as string, adType),
+      sandbox: documentSandbox,
+    };
   }
   let address: URL;
   try {
@@ -34,12 +38,17 @@ export function articleFrame(
     return { kind: 'error' };
   }
   // Only web pages: a javascript: or data: address would run with whatever origin the frame allows.
-  if ((address.protocol !== 'http:' && address.protocol !== 'https:') || isBlank(url)) return { kind: 'error' };
+  if ((address.protocol !== 'http:' && address.protocol !== 'https:') || isBlank(url))
+    return { kind: 'error' };
   if (!allowNavigation(address.href, adType)) return { kind: 'refused' };
   // A page of another origin keeps its own origin (its storage and cookies work);
   // a page of the app's origin is made opaque so that it cannot script the app.
   const sameOrigin = address.origin === new URL(appHref).origin;
-  return { kind: 'page', src: address.href, sandbox: sameOrigin ? documentSandbox : documentSandbox + ' allow-same-origin' };
+  return {
+    kind: 'page',
+    src: address.href,
+    sandbox: sameOrigin ? documentSandbox : documentSandbox + ' allow-same-origin',
+  };
 }
 
 const leadingDoctype = /^(\s*(?:<!--[\s\S]*?-->\s*)*<!doctype[^>]*>)/i;

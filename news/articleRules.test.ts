@@ -50,7 +50,9 @@ describe('articleSource', () => {
     ['spaces and line breaks', '  \n\r\n\t '],
     ['Unicode white space', '\u00a0\u3000\u2028\u2029\u2003\ufeff\u0085\u000b\u000c'],
   ])('%s content loads the address', (_name, content) => {
-    expect(articleSource('https://example.com/a', content)).toEqual({ uri: 'https://example.com/a' });
+    expect(articleSource('https://example.com/a', content)).toEqual({
+      uri: 'https://example.com/a',
+    });
   });
 
   it('shows any other content unchanged, with no base address, and ignores the address', () => {

@@ -17,7 +17,11 @@ const news = (key: string): NewsItem => ({
   author_name: 'author',
 });
 const ad = (key: string, type = 1): NewsItem => ({ ...news(key), ad_type: type });
-const shownOf = (items: NewsItem[], code = 'top'): NewsState => ({ code, news: items, statusRefresh: false });
+const shownOf = (items: NewsItem[], code = 'top'): NewsState => ({
+  code,
+  news: items,
+  statusRefresh: false,
+});
 
 /** An in-memory store that keeps issue order and records what was written. */
 function fakeStore(initial: Record<string, string>, failReads = false) {
@@ -55,8 +59,15 @@ interface Row {
   channelChanged?: boolean;
 }
 
-const batch = (list: NewsItem[], ts_min: number | string, ts_max: number | string) => ({ list, ts_min, ts_max });
-const marks = (min: string, max: string, code = 'top') => ({ ['ts_min_' + code]: min, ['ts_max_' + code]: max });
+const batch = (list: NewsItem[], ts_min: number | string, ts_max: number | string) => ({
+  list,
+  ts_min,
+  ts_max,
+});
+const marks = (min: string, max: string, code = 'top') => ({
+  ['ts_min_' + code]: min,
+  ['ts_max_' + code]: max,
+});
 const failure = new Error('network down');
 
 const rows: Row[] = [
@@ -194,7 +205,7 @@ const rows: Row[] = [
     list: null,
   },
   {
-    name: 'channel change with an empty answer: empty list, the other channel\'s marks',
+    name: "channel change with an empty answer: empty list, the other channel's marks",
     shown: shownOf([news('a'), ad('x')], 'top'),
     code: 'tech',
     direction: 1,

@@ -63,7 +63,11 @@ export function batchMarks(body: unknown): { ts_min: number; ts_max: number } {
 
 function markOf(value: unknown, name: string): number {
   const number =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   if (!Number.isFinite(number)) throw new Error(`news answer has no usable ${name}`);
   return number;
 }
@@ -73,7 +77,11 @@ export function batchItems(body: unknown): NewsItem[] {
   const list = (body as { list?: unknown } | null)?.list;
   if (!Array.isArray(list)) throw new Error('news answer has no list');
   for (const item of list) {
-    if (typeof item !== 'object' || item === null || typeof (item as NewsItem).uniquekey !== 'string') {
+    if (
+      typeof item !== 'object' ||
+      item === null ||
+      typeof (item as NewsItem).uniquekey !== 'string'
+    ) {
       throw new Error('news item without uniquekey');
     }
   }
@@ -103,14 +111,21 @@ export function markWrites(
  * only the news items (ad_type 0) of the old list, the end of the list appends.
  * Another channel: the answer replaces the list as received.
  */
-export function mergeNews(shown: NewsState, code: string, direction: Direction, list: NewsItem[]): NewsMerge {
+export function mergeNews(
+  shown: NewsState,
+  code: string,
+  direction: Direction,
+  list: NewsItem[],
+): NewsMerge {
   if (shown.code !== code) {
     return { state: { code, news: list, statusRefresh: false }, channelChanged: true };
   }
   const shownKeys = new Set(shown.news.map((item) => item.uniquekey));
   const fresh = list.filter((item) => !shownKeys.has(item.uniquekey));
   const news =
-    direction === 1 ? [...fresh, ...shown.news.filter((item) => item.ad_type === 0)] : [...shown.news, ...fresh];
+    direction === 1
+      ? [...fresh, ...shown.news.filter((item) => item.ad_type === 0)]
+      : [...shown.news, ...fresh];
   return { state: { code, news, statusRefresh: false }, channelChanged: false };
 }
 
@@ -126,20 +141,28 @@ export function newsPath(code: string, mark: number, direction: Direction): stri
  * rejects; the marks already written stay. The first store read is issued
  * synchronously, so a failure raised while starting throws to the caller.
  */
-export function loadNews(deps: NewsPagingDeps, code: string, direction: Direction): Promise<NewsItem[]> {
+export function loadNews(
+  deps: NewsPagingDeps,
+  code: string,
+  direction: Direction,
+): Promise<NewsItem[]> {
   const minKey = tsMinKey(code);
   const maxKey = tsMaxKey(code);
   const { store } = deps;
   return store
     .getItem(minKey)
-    .then((minText) => store.getItem(maxKey).then((maxText) => [readMark(minText), readMark(maxText)] as const))
+    .then((minText) =>
+      store.getItem(maxKey).then((maxText) => [readMark(minText), readMark(maxText)] as const),
+    )
     .then(([storedMin, storedMax]) =>
-      deps.fetchJson(newsPath(code, direction === 1 ? storedMax : storedMin, direction)).then((body) => {
-        const writes = markWrites(storedMin, storedMax, batchMarks(body));
-        if (writes.min !== undefined) store.setItem(minKey, writes.min).catch(ignore);
-        if (writes.max !== undefined) store.setItem(maxKey, writes.max).catch(ignore);
-        return batchItems(body);
-      }),
+      deps
+        .fetchJson(newsPath(code, direction === 1 ? storedMax : storedMin, direction))
+        .then((body) => {
+          const writes = markWrites(storedMin, storedMax, batchMarks(body));
+          if (writes.min !== undefined) store.setItem(minKey, writes.min).catch(ignore);
+          if (writes.max !== undefined) store.setItem(maxKey, writes.max).catch(ignore);
+          return batchItems(body);
+        }),
     );
 }
 

@@ -19,7 +19,11 @@ describe('rowLayout', () => {
     ['ad 2', { ad_type: 2 }, 'adTitle'],
     ['ad 3 (video)', { ad_type: 3, ...pics }, 'adVideo'],
     ['news without pictures', {}, 'titleOnly'],
-    ['news with an empty first picture and the other two set', { ...pics, thumbnail_pic_s: '' }, 'titleOnly'],
+    [
+      'news with an empty first picture and the other two set',
+      { ...pics, thumbnail_pic_s: '' },
+      'titleOnly',
+    ],
     ['news with three pictures', pics, 'threePictures'],
     ['news with the third picture empty', { ...pics, thumbnail_pic_s03: '' }, 'pictureRight'],
     ['news with only the first picture', { thumbnail_pic_s: 'a.jpg' }, 'pictureRight'],

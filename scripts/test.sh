@@ -49,7 +49,7 @@ node_tests() { # name tap-file pattern...: node's test runner, counted from its 
   fi
 }
 
-check lint npx eslint .
+check lint npm run -s lint
 check typecheck npx tsc --noEmit
 
 echo "== unit and component tests"

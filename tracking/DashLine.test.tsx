@@ -3,7 +3,9 @@ import { View } from 'react-native';
 
 import DashLine from './DashLine';
 
-const layout = (width: number, height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+const layout = (width: number, height: number) => ({
+  nativeEvent: { layout: { x: 0, y: 0, width, height } },
+});
 
 describe('DashLine', () => {
   it.each([

@@ -1,5 +1,11 @@
 import { Component } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { dashCount } from './timelineGeometry';
 
@@ -24,18 +30,36 @@ export default class DashLine extends Component<DashLineProps, DashLineState> {
 
   private onLayout = (event: LayoutChangeEvent): void => {
     const { width, height } = event.nativeEvent.layout;
-    if (width !== this.state.width || height !== this.state.height) this.setState({ width, height });
+    if (width !== this.state.width || height !== this.state.height)
+      this.setState({ width, height });
   };
 
   render() {
-    const { dashGap = 2, dashLength = 4, dashThickness = 2, dashColor = 'black', dashStyle, style } = this.props;
+    const {
+      dashGap = 2,
+      dashLength = 4,
+      dashThickness = 2,
+      dashColor = 'black',
+      dashStyle,
+      style,
+    } = this.props;
     const direction = StyleSheet.flatten(style)?.flexDirection;
     const vertical = direction === 'column' || direction === 'column-reverse';
     const length = vertical ? this.state.height : this.state.width;
     const count = length === null ? 0 : dashCount(length, dashLength, dashGap);
     const dash: ViewStyle = vertical
-      ? { width: dashThickness, height: dashLength, marginBottom: dashGap, backgroundColor: dashColor }
-      : { width: dashLength, height: dashThickness, marginRight: dashGap, backgroundColor: dashColor };
+      ? {
+          width: dashThickness,
+          height: dashLength,
+          marginBottom: dashGap,
+          backgroundColor: dashColor,
+        }
+      : {
+          width: dashLength,
+          height: dashThickness,
+          marginRight: dashGap,
+          backgroundColor: dashColor,
+        };
     return (
       <View testID="dash-line" style={[styles.box, style]} onLayout={this.onLayout}>
         {Array.from({ length: count }, (_, i) => (

@@ -12,7 +12,10 @@ type Props = ComponentProps<typeof ExpressCheck>;
 
 const navigate = jest.fn();
 const propsWith = (params?: ExpressCheckParams) =>
-  ({ navigation: { navigate }, route: { key: 'ExpressCheck-1', name: 'ExpressCheck', params } }) as unknown as Props;
+  ({
+    navigation: { navigate },
+    route: { key: 'ExpressCheck-1', name: 'ExpressCheck', params },
+  }) as unknown as Props;
 
 let requested: string[] = [];
 let answer: unknown;
@@ -47,7 +50,14 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 const texts = (testID: string) => screen.queryAllByTestId(testID).map((n) => n.props.children);
 
 const entry: TrackingResult = {
-  data: [{ time: '2019-03-03T06:05:00.000Z', timeDesc: '2019-03-03 14:05:00', title: null, description: '已签收' }],
+  data: [
+    {
+      time: '2019-03-03T06:05:00.000Z',
+      timeDesc: '2019-03-03 14:05:00',
+      title: null,
+      description: '已签收',
+    },
+  ],
   expName: '韵达',
   number: 'YD9',
   expPhone: '95546',
@@ -108,7 +118,9 @@ describe('ExpressCheck', () => {
     const { rerender } = await render(<ExpressCheck {...propsWith()} />);
     // The history screen broadcasts first, then navigates with the entry.
     await act(() => bus.emit('QueryKdi', entry));
-    await rerender(<ExpressCheck {...propsWith({ ...entry, kdiType: entry.expType, kdiName: entry.expName })} />);
+    await rerender(
+      <ExpressCheck {...propsWith({ ...entry, kdiType: entry.expType, kdiName: entry.expName })} />,
+    );
     expect(requested).toEqual([]);
     expect(screen.getByTestId('kdi-number').props.value).toBe('YD9');
     expect(texts('kdi-result-courier')).toEqual(['韵达  95546']);

@@ -124,21 +124,33 @@ export default class ExpressCheck extends Component<Props, State> {
             autoCapitalize="none"
           />
           {/* Our own clear button, shown always: the platform's is iOS-only. */}
-          <Pressable testID="kdi-number-clear" style={styles.numberClear} onPress={this.clearNumber} hitSlop={8}>
+          <Pressable
+            testID="kdi-number-clear"
+            style={styles.numberClear}
+            onPress={this.clearNumber}
+            hitSlop={8}
+          >
             <Glyph name="ios-close-circle" size={18} color={Colors.placeholder} />
           </Pressable>
         </View>
 
         <View style={[styles.box, styles.courierRow]}>
           <Pressable testID="kdi-courier" style={styles.courierLabel} onPress={this.openPicker}>
-            <Text style={kdiName ? styles.courierName : styles.courierPlaceholder} numberOfLines={1}>
+            <Text
+              style={kdiName ? styles.courierName : styles.courierPlaceholder}
+              numberOfLines={1}
+            >
               {kdiName || '请选择快递公司'}
             </Text>
           </Pressable>
           <View style={styles.courierGlyph}>
             <Glyph name="ios-arrow-forward" size={24} color={Colors.placeholder} />
           </View>
-          <Pressable testID="kdi-courier-clear" style={styles.courierGlyph} onPress={this.clearCourier}>
+          <Pressable
+            testID="kdi-courier-clear"
+            style={styles.courierGlyph}
+            onPress={this.clearCourier}
+          >
             <Glyph name="ios-close-circle" size={18} color={Colors.placeholder} />
           </Pressable>
         </View>
@@ -211,7 +223,13 @@ const styles = StyleSheet.create({
   },
   buttonPressed: { backgroundColor: '#eee' },
   buttonText: { fontSize: 16, fontWeight: 'normal', color: 'black' },
-  result: { marginTop: 15, height: 60, backgroundColor: '#40E0D0', justifyContent: 'center', paddingLeft: 10 },
+  result: {
+    marginTop: 15,
+    height: 60,
+    backgroundColor: '#40E0D0',
+    justifyContent: 'center',
+    paddingLeft: 10,
+  },
   resultCourier: { color: 'white', fontSize: 16, textAlign: 'left' },
   resultNumber: { color: 'white', fontSize: 20, textAlign: 'left' },
   error: { marginTop: 15, height: 60, justifyContent: 'center', paddingLeft: 10 },

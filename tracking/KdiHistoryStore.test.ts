@@ -7,7 +7,14 @@ const key = 'kdiHistoryKey';
 
 function result(number: string, expName = 'SF'): TrackingResult {
   return {
-    data: [{ time: new Date(Date.UTC(2019, 2, 3, 6, 5)), timeDesc: '2019-03-03 14:05:00', title: null, description: 'in transit' }],
+    data: [
+      {
+        time: new Date(Date.UTC(2019, 2, 3, 6, 5)),
+        timeDesc: '2019-03-03 14:05:00',
+        title: null,
+        description: 'in transit',
+      },
+    ],
     expName,
     number,
     expPhone: '95338',
@@ -37,7 +44,12 @@ describe('KdiHistoryStore', () => {
 
   it('keeps numbers that differ by case or a space apart', async () => {
     for (const n of ['sf1', 'SF1', 'SF1 ', ' SF1']) await KdiHistoryStore.setHistory(result(n));
-    expect((await KdiHistoryStore.getHistories())?.map((e) => e.number)).toEqual(['sf1', 'SF1', 'SF1 ', ' SF1']);
+    expect((await KdiHistoryStore.getHistories())?.map((e) => e.number)).toEqual([
+      'sf1',
+      'SF1',
+      'SF1 ',
+      ' SF1',
+    ]);
   });
 
   it.each([
@@ -61,7 +73,9 @@ describe('KdiHistoryStore', () => {
 
   it('completes once a later read sees the new list', async () => {
     // Not awaiting anything between the two: the read is issued right after completion.
-    const seen = await KdiHistoryStore.setHistory(result('A1')).then(() => KdiHistoryStore.getHistories());
+    const seen = await KdiHistoryStore.setHistory(result('A1')).then(() =>
+      KdiHistoryStore.getHistories(),
+    );
     expect(seen?.map((e) => e.number)).toEqual(['A1']);
   });
 });

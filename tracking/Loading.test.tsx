@@ -100,7 +100,9 @@ describe('Loading', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     await render(<Holder type="back" />);
     await act(() => EasyLoading.show('Wait', -1, 'back'));
-    const [modal] = screen.root!.queryAll((node) => typeof node.props.onRequestClose === 'function');
+    const [modal] = screen.root!.queryAll(
+      (node) => typeof node.props.onRequestClose === 'function',
+    );
     await act(() => modal.props.onRequestClose());
     expect(alert).toHaveBeenCalledWith('Modal has been closed.');
     expect(shown()).toBe(true);

@@ -4,7 +4,8 @@ import { StyleSheet, Text } from 'react-native';
 import Timeline, { type TimelineEvent } from './Timeline';
 
 const at = (h: number, m: number) => new Date(2019, 2, 3, h, m);
-const styleOf = (testID: string, index = 0) => StyleSheet.flatten(screen.getAllByTestId(testID)[index].props.style);
+const styleOf = (testID: string, index = 0) =>
+  StyleSheet.flatten(screen.getAllByTestId(testID)[index].props.style);
 
 describe('Timeline', () => {
   it.each([
@@ -31,7 +32,10 @@ describe('Timeline', () => {
     ]);
     // A marker under each point in time, none under a text time.
     expect(screen.getAllByText('PM')).toHaveLength(2);
-    expect(screen.getAllByTestId('timeline-description').map((n) => n.props.children)).toEqual(['first', 'second']);
+    expect(screen.getAllByTestId('timeline-description').map((n) => n.props.children)).toEqual([
+      'first',
+      'second',
+    ]);
   });
 
   it('draws the line column from the events: no segment above row 0, colours and dashes per event', async () => {
@@ -42,33 +46,52 @@ describe('Timeline', () => {
     ];
     await render(<Timeline data={data} />);
     expect(screen.getAllByTestId('line-upper')).toHaveLength(2);
-    expect(styleOf('line-upper', 0)).toMatchObject({ backgroundColor: 'red', height: 4, width: 0.75 });
+    expect(styleOf('line-upper', 0)).toMatchObject({
+      backgroundColor: 'red',
+      height: 4,
+      width: 0.75,
+    });
     expect(styleOf('line-upper', 1)).toMatchObject({ backgroundColor: 'blue' });
     // Row 1's lower segment is the dashed one; rows 0 and 2 stay solid.
     expect(screen.getAllByTestId('dash-line')).toHaveLength(1);
-    expect(screen.getAllByTestId('line-lower').map((n) => StyleSheet.flatten(n.props.style).backgroundColor)).toEqual([
-      'red',
-      '#909090',
-    ]);
-    expect(styleOf('timeline-circle', 0)).toMatchObject({ marginTop: 8, width: 8, backgroundColor: '#37474f' });
+    expect(
+      screen
+        .getAllByTestId('line-lower')
+        .map((n) => StyleSheet.flatten(n.props.style).backgroundColor),
+    ).toEqual(['red', '#909090']);
+    expect(styleOf('timeline-circle', 0)).toMatchObject({
+      marginTop: 8,
+      width: 8,
+      backgroundColor: '#37474f',
+    });
     expect(styleOf('timeline-circle', 1)).toMatchObject({ marginTop: 4, marginBottom: 4 });
   });
 
   it('hands renderDetail a styled copy and the index, and taps to onEventPress', async () => {
     const onEventPress = jest.fn();
-    const renderDetail = jest.fn((event: TimelineEvent, index: number) => <Text>{`detail ${index}`}</Text>);
+    const renderDetail = jest.fn((event: TimelineEvent, index: number) => (
+      <Text>{`detail ${index}`}</Text>
+    ));
     const event: TimelineEvent = { time: at(9, 0), title: 'T', titleStyle: { color: 'red' } };
-    await render(<Timeline data={[event]} renderDetail={renderDetail} onEventPress={onEventPress} />);
+    await render(
+      <Timeline data={[event]} renderDetail={renderDetail} onEventPress={onEventPress} />,
+    );
     const [copy, index] = renderDetail.mock.calls[0];
     expect(index).toBe(0);
-    expect(StyleSheet.flatten(copy.titleStyle)).toEqual({ fontSize: 16, fontWeight: 'bold', color: 'red' });
+    expect(StyleSheet.flatten(copy.titleStyle)).toEqual({
+      fontSize: 16,
+      fontWeight: 'bold',
+      color: 'red',
+    });
     expect(copy.renderDetail).toBe(renderDetail);
     await fireEvent.press(screen.getByText('detail 0'));
     expect(onEventPress).toHaveBeenCalledWith(event);
   });
 
   it('draws a dashed line under a row that asks for it', async () => {
-    await render(<Timeline data={[{ time: at(9, 0), renderSeperateTotal: true, lineColor: 'green' }]} />);
+    await render(
+      <Timeline data={[{ time: at(9, 0), renderSeperateTotal: true, lineColor: 'green' }]} />,
+    );
     expect(screen.getAllByTestId('dash-line')).toHaveLength(1);
   });
 });

@@ -13,7 +13,14 @@ import {
 } from 'react-native';
 
 import DashLine from './DashLine';
-import { lineColumn, pick, rowKeys, rowLayout, timeLabel, type ColumnFormat } from './timelineGeometry';
+import {
+  lineColumn,
+  pick,
+  rowKeys,
+  rowLayout,
+  timeLabel,
+  type ColumnFormat,
+} from './timelineGeometry';
 
 /** Settings an event may carry for itself; zero, empty or false defers to the timeline's. */
 export interface TimelineEventSettings {
@@ -68,7 +75,10 @@ interface TimelineSettings extends TimelineEventSettings {
 
 /** Every setting also reaches the scrolling list, so list options pass through. */
 export type TimelineProps = TimelineSettings &
-  Omit<Partial<FlatListProps<TimelineEvent>>, keyof TimelineSettings | 'renderItem' | 'keyExtractor'>;
+  Omit<
+    Partial<FlatListProps<TimelineEvent>>,
+    keyof TimelineSettings | 'renderItem' | 'keyExtractor'
+  >;
 
 const defaults = {
   circleSize: 8,
@@ -93,7 +103,9 @@ type Resolved = TimelineProps & typeof defaults;
 
 function resolve(props: TimelineProps): Resolved {
   // A setting passed as undefined still takes its default.
-  const given = Object.fromEntries(Object.entries(props).filter(([, value]) => value !== undefined));
+  const given = Object.fromEntries(
+    Object.entries(props).filter(([, value]) => value !== undefined),
+  );
   return { ...defaults, ...given } as Resolved;
 }
 
@@ -122,7 +134,11 @@ export default class Timeline extends Component<TimelineProps> {
           </View>
         )}
         {item.renderSeperateTotal && (
-          <DashLine dashColor={color} dashThickness={width} style={[styles.totalLine, { height: width }]} />
+          <DashLine
+            dashColor={color}
+            dashThickness={width}
+            style={[styles.totalLine, { height: width }]}
+          />
         )}
       </View>
     );
@@ -136,13 +152,19 @@ export default class Timeline extends Component<TimelineProps> {
     const renderBottom = pick(item.renderTimeBottom, s.renderTimeBottom);
     return (
       <View
-        style={[styles.timeContainer, layout.shared ? styles.sharedColumn : styles.fixedTime, s.timeContainerStyle]}
+        style={[
+          styles.timeContainer,
+          layout.shared ? styles.sharedColumn : styles.fixedTime,
+          s.timeContainerStyle,
+        ]}
       >
         <Text testID="timeline-time" style={[styles.timeText, align, s.timeStyle]}>
           {label.text}
         </Text>
         {label.meridiem !== null && (
-          <Text style={[styles.timeText, styles.timeMeridiem, align, s.timeMeridiumStyle]}>{label.meridiem}</Text>
+          <Text style={[styles.timeText, styles.timeMeridiem, align, s.timeMeridiumStyle]}>
+            {label.meridiem}
+          </Text>
         )}
         <View style={styles.fill}>{renderBottom()}</View>
       </View>
@@ -160,7 +182,11 @@ export default class Timeline extends Component<TimelineProps> {
       ) : (
         <View
           testID="line-upper"
-          style={{ width: line.width, height: line.upper.height, backgroundColor: line.upper.color }}
+          style={{
+            width: line.width,
+            height: line.upper.height,
+            backgroundColor: line.upper.color,
+          }}
         />
       );
     }
@@ -177,7 +203,10 @@ export default class Timeline extends Component<TimelineProps> {
       lower = renderLine;
     } else {
       lower = (
-        <View testID="line-lower" style={[styles.fill, { width: line.width, backgroundColor: line.color }]} />
+        <View
+          testID="line-lower"
+          style={[styles.fill, { width: line.width, backgroundColor: line.color }]}
+        />
       );
     }
     return (
@@ -221,7 +250,12 @@ export default class Timeline extends Component<TimelineProps> {
     const size = pick(item.dotSize, s.dotSize);
     return (
       <View
-        style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: pick(item.dotColor, s.dotColor) }}
+        style={{
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          backgroundColor: pick(item.dotColor, s.dotColor),
+        }}
       />
     );
   }
@@ -251,7 +285,15 @@ export default class Timeline extends Component<TimelineProps> {
     const descriptionStyle = pick(item.descriptionStyle, s.descriptionStyle);
     const renderer = pick(item.renderDetail, s.renderDetail);
     if (renderer) {
-      return renderer({ ...item, titleStyle: [styles.title, titleStyle], descriptionStyle, renderDetail: renderer }, index);
+      return renderer(
+        {
+          ...item,
+          titleStyle: [styles.title, titleStyle],
+          descriptionStyle,
+          renderDetail: renderer,
+        },
+        index,
+      );
     }
     return (
       <View>

@@ -8,7 +8,10 @@ import { KdiHistoryStore } from './KdiHistoryStore';
 import { parseServerTime, queryKdi, type QueryOutcome, type QueryScreen } from './queryKdi';
 import type { TrackingResult } from './types';
 
-type Screen = QueryScreen & { state: QueryOutcome & { text: string; kdiType: string }; updates: object[] };
+type Screen = QueryScreen & {
+  state: QueryOutcome & { text: string; kdiType: string };
+  updates: object[];
+};
 
 function fakeScreen(text: string, kdiType = ''): Screen {
   const state = { text, kdiType, data: null, expName: '', number: '', expPhone: '', errMsg: '' };
@@ -33,7 +36,8 @@ beforeAll(() => {
       new Promise((resolve, reject) => {
         requests.push({
           url,
-          answer: (body) => resolve({ text: async () => (typeof body === 'string' ? body : JSON.stringify(body)) }),
+          answer: (body) =>
+            resolve({ text: async () => (typeof body === 'string' ? body : JSON.stringify(body)) }),
           fail: () => reject(new TypeError('Network request failed')),
         });
       }),
@@ -91,7 +95,11 @@ describe('queryKdi request', () => {
     expect(url.pathname.split('/').slice(1).map(decodeURIComponent)).toEqual(segments);
     expect(log).toContain(requests[0].url);
     expect(requests[0].url.startsWith(DOMAIN + '/kdi/')).toBe(true);
-    expect(overlay.setState).toHaveBeenCalledWith({ isShow: true, text: 'Loading...', timeout: 3000 });
+    expect(overlay.setState).toHaveBeenCalledWith({
+      isShow: true,
+      text: 'Loading...',
+      timeout: 3000,
+    });
     expect([screen.state.text, screen.state.kdiType]).toEqual([text, kdiType]);
   });
 });
@@ -105,7 +113,14 @@ describe('queryKdi answers', () => {
     await settle();
     expect(screen.updates).toEqual([
       {
-        data: [{ time: new Date(2019, 2, 3, 14, 5, 0), timeDesc: '2019-03-03 14:05:00', title: null, description: '已签收' }],
+        data: [
+          {
+            time: new Date(2019, 2, 3, 14, 5, 0),
+            timeDesc: '2019-03-03 14:05:00',
+            title: null,
+            description: '已签收',
+          },
+        ],
         expName: '顺丰',
         number: 'SF1',
         expPhone: '95338',
@@ -159,7 +174,10 @@ describe('queryKdi answers', () => {
     ['no result', { status: '0' }],
     ['no list', { status: '0', result: { expName: 'x' } }],
     ['a list that is not an array', ok({ 0: { time: '2019-03-03 14:05:00' } })],
-    ['an item whose time is not a text', ok([{ time: '2019-03-03 14:05:00' }, { time: 1551593100000 }])],
+    [
+      'an item whose time is not a text',
+      ok([{ time: '2019-03-03 14:05:00' }, { time: 1551593100000 }]),
+    ],
     ['a body that is not JSON', '<html>'],
   ])('logs an answer with %s and changes nothing', async (_, body) => {
     const screen = fakeScreen('SF1');
@@ -224,7 +242,10 @@ describe('parseServerTime', () => {
     expect(parseServerTime(text)).toEqual(expected);
   });
 
-  it.each(['2019-13-01 00:00:00', '2019-02-31 10:00:00', 'yesterday', ''])('keeps %p invalid', (text) => {
-    expect(Number.isNaN(parseServerTime(text).getTime())).toBe(true);
-  });
+  it.each(['2019-13-01 00:00:00', '2019-02-31 10:00:00', 'yesterday', ''])(
+    'keeps %p invalid',
+    (text) => {
+      expect(Number.isNaN(parseServerTime(text).getTime())).toBe(true);
+    },
+  );
 });

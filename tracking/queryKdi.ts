@@ -46,7 +46,11 @@ const messages: Record<string, string> = {
  * screen's own field. Refused (false) while the number field is empty, even
  * when a number is given. The outcome arrives later in the screen's state.
  */
-export function queryKdi(screen: QueryScreen, number: string = '', code: string = ''): false | void {
+export function queryKdi(
+  screen: QueryScreen,
+  number: string = '',
+  code: string = '',
+): false | void {
   const { text, kdiType } = screen.getState();
   if (!text) return false;
   EasyLoading.show('Loading...', 3000, LOADING_TYPE);
@@ -83,14 +87,25 @@ function handleAnswer(screen: QueryScreen, answer: unknown): void {
 export function tipErrMsg(screen: QueryScreen, answer: unknown): void {
   const status = statusOf(answer);
   if (status === '0') return;
-  screen.setState({ data: null, expName: null, expPhone: null, number: null, errMsg: errorMessage(status) });
+  screen.setState({
+    data: null,
+    expName: null,
+    expPhone: null,
+    number: null,
+    errMsg: errorMessage(status),
+  });
 }
 
 /** The error line for a status other than the text "0". */
 export function errorMessage(status: unknown): string {
   if (typeof status === 'string' && status in messages) return messages[status];
   // An answer without any status gets the bare message.
-  const shown = status === undefined || status === null ? '' : typeof status === 'string' ? status : JSON.stringify(status);
+  const shown =
+    status === undefined || status === null
+      ? ''
+      : typeof status === 'string'
+        ? status
+        : JSON.stringify(status);
   return shown + '网络错误，请稍后重试';
 }
 
@@ -143,7 +158,9 @@ export function parseServerTime(text: string): Date {
   const iso = text.replace(' ', 'T');
   const match = LOCAL_TIME.exec(iso);
   if (!match) return new Date(iso);
-  const [year, month, day, hour = 0, minute = 0, second = 0] = match.slice(1, 7).map((part) => Number(part ?? 0));
+  const [year, month, day, hour = 0, minute = 0, second = 0] = match
+    .slice(1, 7)
+    .map((part) => Number(part ?? 0));
   const millis = match[7] ? Number(match[7].padEnd(3, '0')) : 0;
   const date = new Date(year, month - 1, day, hour, minute, second, millis);
   // Reject values the Date constructor would roll over (month 13, 31 February, 25 o'clock).

@@ -1,11 +1,21 @@
 import { dashCount, lineColumn, rowKeys, rowLayout, timeLabel } from './timelineGeometry';
 
-const settings = { lineWidth: 0.75, lineColor: '#909090', dashLine: false, marginTopCircle: 8, spacingDot: 4 };
+const settings = {
+  lineWidth: 0.75,
+  lineColor: '#909090',
+  dashLine: false,
+  marginTopCircle: 8,
+  spacingDot: 4,
+};
 
 describe('lineColumn', () => {
   it('draws no segment above the first circle and a half-margin one above the others', () => {
     const events = [{}, {}];
-    expect(lineColumn(settings, events, 0)).toMatchObject({ upper: null, circleMarginTop: 8, lower: 'solid' });
+    expect(lineColumn(settings, events, 0)).toMatchObject({
+      upper: null,
+      circleMarginTop: 8,
+      lower: 'solid',
+    });
     expect(lineColumn(settings, events, 1)).toMatchObject({
       upper: { height: 4, color: '#909090' },
       circleMarginTop: 4,
@@ -14,7 +24,12 @@ describe('lineColumn', () => {
   });
 
   it.each([
-    ['the previous event has its own colour', [{ lineColor: 'red' }, { lineColor: 'blue' }], 'red', 'blue'],
+    [
+      'the previous event has its own colour',
+      [{ lineColor: 'red' }, { lineColor: 'blue' }],
+      'red',
+      'blue',
+    ],
     ['only this event has a colour', [{}, { lineColor: 'blue' }], 'blue', 'blue'],
     ['neither has one', [{}, {}], '#909090', '#909090'],
   ])('colours the segment above from the previous event when %s', (_, events, upper, own) => {
@@ -22,9 +37,13 @@ describe('lineColumn', () => {
     expect([line.upper?.color, line.color]).toEqual([upper, own]);
   });
 
-  it("dashes only the lower segment of the event that asks for it", () => {
+  it('dashes only the lower segment of the event that asks for it', () => {
     const events = [{}, { dashLine: true }, {}];
-    expect(events.map((_, i) => lineColumn(settings, events, i).lower)).toEqual(['solid', 'dash', 'solid']);
+    expect(events.map((_, i) => lineColumn(settings, events, i).lower)).toEqual([
+      'solid',
+      'dash',
+      'solid',
+    ]);
     // The next circle's upper segment stays solid.
     expect(lineColumn(settings, events, 2).upper?.custom).toBe(false);
   });
@@ -34,11 +53,16 @@ describe('lineColumn', () => {
       upper: { custom: true },
       lower: 'custom',
     });
-    expect(lineColumn({ ...settings, renderLine: 'view' }, [{ dashLine: true }], 0).lower).toBe('dash');
+    expect(lineColumn({ ...settings, renderLine: 'view' }, [{ dashLine: true }], 0).lower).toBe(
+      'dash',
+    );
   });
 
   it('falls back to the timeline for a zero width or empty colour', () => {
-    expect(lineColumn(settings, [{ lineWidth: 0, lineColor: '' }], 0)).toMatchObject({ width: 0.75, color: '#909090' });
+    expect(lineColumn(settings, [{ lineWidth: 0, lineColor: '' }], 0)).toMatchObject({
+      width: 0.75,
+      color: '#909090',
+    });
   });
 });
 
@@ -53,8 +77,15 @@ describe('rowLayout', () => {
       true,
     ]);
     expect(rowLayout('two-column', 1)).toMatchObject({ shared: true, timeAlign: 'left' });
-    expect(rowLayout('single-column-left', 1)).toMatchObject({ reversed: false, shared: false, timeAlign: 'right' });
-    expect(rowLayout('single-column-right', 0)).toMatchObject({ reversed: true, timeAlign: 'left' });
+    expect(rowLayout('single-column-left', 1)).toMatchObject({
+      reversed: false,
+      shared: false,
+      timeAlign: 'right',
+    });
+    expect(rowLayout('single-column-right', 0)).toMatchObject({
+      reversed: true,
+      timeAlign: 'left',
+    });
     expect(rowLayout('diagonal', 0).columns).toBe(false);
   });
 });
@@ -63,30 +94,58 @@ describe('timeLabel', () => {
   const at1405 = new Date(2019, 2, 3, 14, 5);
   it.each([
     ['defaults', at1405, 'hh.mm', true, { text: '02.05', meridiem: 'PM' }],
-    ['the tracking screen, afternoon', at1405, 'hh:mm MM-DD', false, { text: '02:05 03-03', meridiem: null }],
-    ['the tracking screen, morning', new Date(2019, 2, 3, 2, 5), 'hh:mm MM-DD', false, { text: '02:05 03-03', meridiem: null }],
-    ['a morning marker', new Date(2019, 2, 3, 0, 30), 'hh.mm', true, { text: '12.30', meridiem: 'AM' }],
-    ['a text time, unchanged and without marker', '2019-03-03T06:05:00.000Z', 'hh.mm', true, { text: '2019-03-03T06:05:00.000Z', meridiem: null }],
+    [
+      'the tracking screen, afternoon',
+      at1405,
+      'hh:mm MM-DD',
+      false,
+      { text: '02:05 03-03', meridiem: null },
+    ],
+    [
+      'the tracking screen, morning',
+      new Date(2019, 2, 3, 2, 5),
+      'hh:mm MM-DD',
+      false,
+      { text: '02:05 03-03', meridiem: null },
+    ],
+    [
+      'a morning marker',
+      new Date(2019, 2, 3, 0, 30),
+      'hh.mm',
+      true,
+      { text: '12.30', meridiem: 'AM' },
+    ],
+    [
+      'a text time, unchanged and without marker',
+      '2019-03-03T06:05:00.000Z',
+      'hh.mm',
+      true,
+      { text: '2019-03-03T06:05:00.000Z', meridiem: null },
+    ],
   ])('formats %s', (_, time, format, amPm, expected) => {
     expect(timeLabel({ time }, format, amPm)).toEqual(expected);
   });
 
   it("shows an unparsed time as the server's text, else nothing", () => {
-    expect(timeLabel({ time: new Date(NaN), timeDesc: '2019-13-01 00:00' }, 'hh.mm', true)).toEqual({
-      text: '2019-13-01 00:00',
-      meridiem: null,
-    });
+    expect(timeLabel({ time: new Date(NaN), timeDesc: '2019-13-01 00:00' }, 'hh.mm', true)).toEqual(
+      {
+        text: '2019-13-01 00:00',
+        meridiem: null,
+      },
+    );
     expect(timeLabel({ time: null }, 'hh.mm', true).text).toBe('');
   });
 });
 
 describe('rowKeys', () => {
   it('keys rows by time and title, keeping repeats distinct', () => {
-    expect(rowKeys([{ time: 'a', title: 't' }, { time: 'a', title: 't' }, { time: 'b', title: null }])).toEqual([
-      'a-t',
-      'a-t#1',
-      'b-null',
-    ]);
+    expect(
+      rowKeys([
+        { time: 'a', title: 't' },
+        { time: 'a', title: 't' },
+        { time: 'b', title: null },
+      ]),
+    ).toEqual(['a-t', 'a-t#1', 'b-null']);
   });
 });
 

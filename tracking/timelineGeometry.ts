@@ -76,7 +76,10 @@ export function lineColumn(
   return {
     width,
     color,
-    upper: index === 0 ? null : { color: pick(previousColor, color), height: settings.marginTopCircle / 2, custom },
+    upper:
+      index === 0
+        ? null
+        : { color: pick(previousColor, color), height: settings.marginTopCircle / 2, custom },
     lower: dashed ? 'dash' : custom ? 'custom' : 'solid',
     circleMarginTop: index === 0 ? settings.marginTopCircle : settings.spacingDot,
     circleMarginBottom: settings.spacingDot,
