@@ -4,7 +4,10 @@ export interface CourierEntry {
   searchStr: string;
 }
 
-/** The 95 couriers, in their stored order (the picker sorts them for display). */
+/**
+ * The couriers, in their stored order (the picker sorts them for display). Entries are only
+ * ever added, at the end: stored histories name couriers by these codes.
+ */
 export const CourierCatalogue: readonly CourierEntry[] = [
   { searchKey: 'SFEXPRESS', searchStr: '顺丰' },
   { searchKey: 'HTKY', searchStr: '百世快递' },
@@ -101,4 +104,6 @@ export const CourierCatalogue: readonly CourierEntry[] = [
   { searchKey: 'YIMIDIDA', searchStr: '壹米滴答' },
   { searchKey: 'PJKD', searchStr: '品俊快递' },
   { searchKey: 'RRS', searchStr: '日日顺物流' },
+  { searchKey: 'JTEXPRESS', searchStr: '极兔速递' },
+  { searchKey: 'CAINIAO', searchStr: '菜鸟速递' },
 ];

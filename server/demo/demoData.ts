@@ -72,7 +72,7 @@ export const demoParcels: DemoParcel[] = [
   },
   {
     courier: 'EMS',
-    number: 'EA123456789CN',
+    number: 'EA123456785CN',
     events: [
       [120, '【上海国际邮件互换局】已收寄'],
       [110, '【上海国际邮件互换局】出口海关放行'],
