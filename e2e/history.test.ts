@@ -113,8 +113,8 @@ describe('the query history in a browser', () => {
       assert.equal(await tab('快递查询').getAttribute('aria-selected'), 'true'),
     );
     await eventually(async () => {
-      // Stored times come back as UTC texts: 10:00 in China is 02:00 UTC.
-      assert.deepEqual(await timelineTexts('timeline-time'), ['2019-03-04T02:00:00.000Z']);
+      // Stored as the UTC text 2019-03-04T02:00:00.000Z, drawn in China's time like a fresh result.
+      assert.deepEqual(await timelineTexts('timeline-time'), ['10:00 03-04']);
       assert.deepEqual(await timelineTexts('timeline-description'), ['【上海】运输中']);
     });
     assert.equal(await numberField().inputValue(), YD);
@@ -171,5 +171,12 @@ describe('the query history in a browser', () => {
       assert.match(rows[0], new RegExp(`^顺丰 ${SF} .*已签收`));
       assert.match(rows[1], new RegExp(`${YD} 【杭州】派送中`));
     });
+    // After the restart the entry comes only from the store, its times as UTC texts.
+    kdiRequests.length = 0;
+    await historyRows().nth(1).click();
+    await eventually(async () =>
+      assert.deepEqual(await timelineTexts('timeline-time'), ['08:00 03-06', '10:00 03-04']),
+    );
+    assert.deepEqual(kdiRequests, []);
   });
 });

@@ -21,12 +21,17 @@ const events = [
   { time: '2019-03-03 02:05:00', status: '【深圳】快件已揽收' },
 ];
 
-/** "hh:mm MM-DD" of a server time read as the phone's own wall clock. */
+/** "HH:mm MM-DD" of a server time read as the phone's own wall clock. */
 function shownTime(serverTime: string): string {
   const [, month, day, hour, minute] = /^\d{4}-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(serverTime)!;
-  const hour12 = String(((Number(hour) + 11) % 12) + 1).padStart(2, '0');
-  return `${hour12}:${minute} ${month}-${day}`;
+  return `${hour}:${minute} ${month}-${day}`;
 }
+
+/** The text in full-width forms, as some input methods type it. */
+const fullWidth = (text: string) =>
+  text.replace(/[!-~]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
+
+const NETWORK_ERROR = '网络错误，请稍后重试';
 
 describe('the tracking screen in a browser', () => {
   let server: RunningServer;
@@ -97,7 +102,7 @@ describe('the tracking screen in a browser', () => {
       'a malformed number as one path segment',
       'ABCDEFG/123456?x',
       '快递单号错误',
-      '/kdi/ABCDEFG%2F123456%3Fx/',
+      '/kdi/ABCDEFG%2F123456%3FX/',
     ],
     ['a number the server does not know', 'ZZ9999999', '未查询到信息', '/kdi/ZZ9999999/'],
   ] as const) {
@@ -115,22 +120,104 @@ describe('the tracking screen in a browser', () => {
     });
   }
 
-  it('keeps what it showed when the server is gone, the overlay closing by itself', async () => {
+  it('sends a pasted number normalised on Enter, and keeps one history entry for it', async () => {
+    const spaced = ` ${SF.slice(0, 2).toLowerCase()} ${SF.slice(2, 6)} ${SF.slice(6)} `;
+    for (const typed of [spaced, fullWidth(SF.toLowerCase())]) {
+      // While the overlay is up (or fading out) it holds the keyboard focus.
+      await overlay().waitFor({ state: 'hidden' });
+      await numberField().fill(typed);
+      await numberField().press('Enter');
+      await eventually(async () => assert.equal(kdiPaths.at(-1), `/kdi/${SF}/`));
+      await eventually(async () => assert.deepEqual(await texts('kdi-result-number'), [SF]));
+      assert.deepEqual(await texts('kdi-error'), []);
+    }
+    await page.getByRole('tab', { name: '查询历史' }).click();
+    await eventually(async () =>
+      assert.equal(await shown(page.getByTestId('kdi-history-row')).count(), 1),
+    );
+    await page.getByRole('tab', { name: '快递查询' }).click();
+  });
+
+  /** Shows a result first, so that the test can see it cleared. */
+  async function showResult(): Promise<void> {
     await query(SF);
     await eventually(async () => assert.deepEqual(await texts('kdi-result-number'), [SF]));
     await overlay().waitFor({ state: 'hidden' });
+  }
+
+  async function assertNetworkError(): Promise<void> {
+    await eventually(async () => assert.deepEqual(await texts('kdi-error'), [NETWORK_ERROR]));
+    assert.equal(await resultHeight(), 0);
+    assert.equal(await shown(page.getByTestId('timeline-row')).count(), 0);
+    assert.equal(await numberField().inputValue(), SF);
+  }
+
+  it('shows the network error and clears the stale result for a body that is not JSON', async () => {
+    await showResult();
+    await page.route('**/kdi/*/', (route) => route.fulfill({ status: 502, body: '<html>' }), {
+      times: 1,
+    });
+    await shown(page.getByText('查 询', { exact: true })).click();
+    await assertNetworkError();
+    await overlay().waitFor({ state: 'hidden' });
+  });
+
+  it('still shows an answer that comes after the overlay hid itself', async () => {
+    let hidden = false;
+    await page.route(
+      '**/kdi/*/',
+      async (route) => {
+        // Answer only once the overlay has closed by its own timeout.
+        await eventually(async () => assert.ok(hidden), 10_000);
+        await route.fallback();
+      },
+      { times: 1 },
+    );
+    await shown(page.getByText('查 询', { exact: true })).click();
+    await overlay().waitFor({ state: 'visible' });
+    await overlay().waitFor({ state: 'hidden', timeout: 6_000 });
+    hidden = true;
+    await eventually(async () => assert.deepEqual(await texts('kdi-result-number'), [SF]));
+    assert.deepEqual(await texts('kdi-error'), []);
+  });
+
+  it('gives up on a query that gets no answer, with the network error', async () => {
+    await showResult();
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      '**/kdi/*/',
+      async (route) => {
+        await released;
+        await route.abort().catch(() => undefined);
+      },
+      { times: 1 },
+    );
+    await shown(page.getByText('查 询', { exact: true })).click();
+    const sentAt = Date.now();
+    try {
+      await overlay().waitFor({ state: 'hidden', timeout: 6_000 });
+      // Well after the overlay, the result still stands while the query waits.
+      assert.deepEqual(await texts('kdi-result-number'), [SF]);
+      await eventually(
+        async () => assert.deepEqual(await texts('kdi-error'), [NETWORK_ERROR]),
+        25_000,
+      );
+      const gaveUpAfter = Date.now() - sentAt;
+      assert.ok(gaveUpAfter >= 14_000, `gave up after ${gaveUpAfter} ms`);
+      await assertNetworkError();
+    } finally {
+      release();
+    }
+  });
+
+  it('shows the network error when the server is gone, closing the overlay', async () => {
+    await showResult();
     await server.stop();
 
     await shown(page.getByText('查 询', { exact: true })).click();
-    const shownAt = Date.now();
-    await overlay().waitFor({ state: 'visible' });
-    await overlay().waitFor({ state: 'hidden', timeout: 6_000 });
-    const closedAfter = Date.now() - shownAt;
-    assert.ok(closedAfter >= 2_800 && closedAfter <= 4_500, `closed after ${closedAfter} ms`);
-
-    assert.deepEqual(await texts('kdi-result-courier'), ['顺丰  95338']);
-    assert.equal(await shown(page.getByTestId('timeline-row')).count(), events.length);
-    assert.deepEqual(await texts('kdi-error'), []);
+    await assertNetworkError();
+    await overlay().waitFor({ state: 'hidden', timeout: 2_500 });
     await screenshot(page, 'tracking-server-gone');
   });
 });

@@ -84,7 +84,8 @@ describe('ExpressCheck', () => {
     expect(requested[0]).toMatch(/\/kdi\/SF1\/$/);
     expect(texts('kdi-result-courier')).toEqual(['顺丰  95338']);
     expect(texts('kdi-result-number')).toEqual(['SF1']);
-    expect(texts('timeline-time')).toEqual(['02:05 03-03', '02:05 03-03']);
+    // The 24-hour clock: the afternoon and the morning event read apart.
+    expect(texts('timeline-time')).toEqual(['14:05 03-03', '02:05 03-03']);
     answer = { status: '205' };
     await fireEvent.press(screen.getByText('查 询'));
     await settle();
@@ -124,7 +125,8 @@ describe('ExpressCheck', () => {
     expect(requested).toEqual([]);
     expect(screen.getByTestId('kdi-number').props.value).toBe('YD9');
     expect(texts('kdi-result-courier')).toEqual(['韵达  95546']);
-    expect(texts('timeline-time')).toEqual(['2019-03-03T06:05:00.000Z']);
+    // The stored UTC text drawn as the same local time a fresh result shows.
+    expect(texts('timeline-time')).toEqual(['14:05 03-03']);
     // Now the field holds a number, so the next tap queries the entry's number and courier.
     await act(() => bus.emit('QueryKdi', { ...entry, number: 'YD10' }));
     expect(requested).toEqual([expect.stringMatching(/\/kdi\/YD10\/YUNDA$/)]);
@@ -138,6 +140,16 @@ describe('ExpressCheck', () => {
     await unmount();
     bus.emit('QueryKdi', entry);
     expect(requested).toEqual([]);
+  });
+
+  it('runs the query on Enter with the number as pasted, normalised', async () => {
+    await render(<ExpressCheck {...propsWith()} />);
+    const field = screen.getByTestId('kdi-number');
+    await fireEvent.changeText(field, ' sf 1 ');
+    await fireEvent(field, 'submitEditing');
+    await settle();
+    expect(requested).toEqual([expect.stringMatching(/\/kdi\/SF1\/$/)]);
+    expect(texts('kdi-result-number')).toEqual(['SF1']);
   });
 
   it('empties the number field with its clear button', async () => {

@@ -121,7 +121,10 @@ export default class ExpressCheck extends Component<Props, State> {
             numberOfLines={1}
             textAlign="left"
             autoCorrect={false}
-            autoCapitalize="none"
+            autoCapitalize="characters"
+            // Enter (the keyboard's search key) runs the query, as the button does.
+            returnKeyType="search"
+            onSubmitEditing={this.query}
           />
           {/* Our own clear button, shown always: the platform's is iOS-only. */}
           <Pressable
@@ -189,7 +192,7 @@ export default class ExpressCheck extends Component<Props, State> {
           data={data}
           isRenderSeperator
           widthLineContainer={65}
-          timeFormat="hh:mm MM-DD"
+          timeFormat="HH:mm MM-DD"
           showAmPm={false}
           style={styles.timeline}
         />

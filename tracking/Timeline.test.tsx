@@ -21,17 +21,20 @@ describe('Timeline', () => {
     const data: TimelineEvent[] = [
       { time: at(14, 5), title: 'same', description: 'first' },
       { time: at(14, 5), title: 'same', description: 'second' },
+      // Back from the history: the same point in time as the rows above.
       { time: '2019-03-03T06:05:00.000Z', title: 'stored', description: '' },
+      { time: '昨天 14:05', title: 'text', description: '' },
     ];
     await render(<Timeline data={data} />);
-    expect(screen.getAllByTestId('timeline-row')).toHaveLength(3);
+    expect(screen.getAllByTestId('timeline-row')).toHaveLength(4);
     expect(screen.getAllByTestId('timeline-time').map((n) => n.props.children)).toEqual([
       '02.05',
       '02.05',
-      '2019-03-03T06:05:00.000Z',
+      '02.05',
+      '昨天 14:05',
     ]);
     // A marker under each point in time, none under a text time.
-    expect(screen.getAllByText('PM')).toHaveLength(2);
+    expect(screen.getAllByText('PM')).toHaveLength(3);
     expect(screen.getAllByTestId('timeline-description').map((n) => n.props.children)).toEqual([
       'first',
       'second',

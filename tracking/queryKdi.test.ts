@@ -5,7 +5,13 @@ import { DOMAIN } from '../src/platform/config';
 import { setDebugLogSink } from '../src/platform/debugLog';
 import { EasyLoading } from './EasyLoading';
 import { KdiHistoryStore } from './KdiHistoryStore';
-import { parseServerTime, queryKdi, type QueryOutcome, type QueryScreen } from './queryKdi';
+import {
+  parseServerTime,
+  QUERY_TIMEOUT_MS,
+  queryKdi,
+  type QueryOutcome,
+  type QueryScreen,
+} from './queryKdi';
 import type { TrackingResult } from './types';
 
 type Screen = QueryScreen & {
@@ -62,7 +68,10 @@ beforeEach(async () => {
   subscription = bus.on('RefreshHistory', (r) => broadcasts.push(r));
   await AsyncStorage.clear();
 });
-afterEach(() => {
+afterEach(async () => {
+  // Requests left unanswered would hold their time limits open past the test.
+  for (const request of requests) request.fail();
+  await settle();
   subscription.remove();
   EasyLoading.unBind('reqCheck');
 });
@@ -76,8 +85,11 @@ const ok = (list: unknown = [{ time: '2019-03-03 14:05:00', status: '已签收' 
 });
 
 describe('queryKdi request', () => {
-  it('refuses while the number field is empty, even with a number given', () => {
-    const screen = fakeScreen('');
+  it.each([
+    ['empty', ''],
+    ['only spaces', ' \u3000 '],
+  ])('refuses while the number field is %s, even with a number given', (_, text) => {
+    const screen = fakeScreen(text);
     expect(queryKdi(screen, 'A1', 'YUNDA')).toBe(false);
     expect(requests).toHaveLength(0);
     expect(overlay.setState).not.toHaveBeenCalled();
@@ -86,7 +98,10 @@ describe('queryKdi request', () => {
   it.each([
     ['the field and an empty courier', 'SF123', '', '', '', ['kdi', 'SF123', '']],
     ['the arguments over the fields', 'B2', 'SFEXPRESS', 'A1', 'YUNDA', ['kdi', 'A1', 'YUNDA']],
-    ['a number holding / and ? as one segment', 'a/b?c#d', 'SF', '', '', ['kdi', 'a/b?c#d', 'SF']],
+    ['a number holding / and ? as one segment', 'A/B?C#D', 'SF', '', '', ['kdi', 'A/B?C#D', 'SF']],
+    ['a pasted field, normalised', ' sf 1402 4680 ', '', '', '', ['kdi', 'SF14024680', '']],
+    ['a full-width field', 'ＳＦ１４０２', 'SF', '', '', ['kdi', 'SF1402', 'SF']],
+    ['a lower-case argument, normalised', 'B2', '', 'yd 9', 'YUNDA', ['kdi', 'YD9', 'YUNDA']],
   ])('builds the address from %s', (_, text, kdiType, number, code, segments) => {
     const screen = fakeScreen(text, kdiType);
     queryKdi(screen, number, code);
@@ -179,26 +194,62 @@ describe('queryKdi answers', () => {
       ok([{ time: '2019-03-03 14:05:00' }, { time: 1551593100000 }]),
     ],
     ['a body that is not JSON', '<html>'],
-  ])('logs an answer with %s and changes nothing', async (_, body) => {
-    const screen = fakeScreen('SF1');
+    ['no connection', null],
+  ])('logs %s, shows the network error and empties the result', async (_, body) => {
+    const screen = fakeScreen('SF1', 'SFEXPRESS');
+    Object.assign(screen.state, { data: [], expName: '顺丰', number: 'SF0', expPhone: '95338' });
     queryKdi(screen);
-    requests[0].answer(body);
+    if (body === null) requests[0].fail();
+    else requests[0].answer(body);
     await settle();
-    expect(screen.updates).toEqual([]);
-    expect(overlayCalls()).toEqual(['show']);
+    expect(screen.state).toEqual({
+      text: 'SF1',
+      kdiType: 'SFEXPRESS',
+      data: null,
+      expName: null,
+      number: null,
+      expPhone: null,
+      errMsg: '网络错误，请稍后重试',
+    });
+    expect(overlayCalls()).toEqual(['show', 'dismis']);
     expect(log.some((line) => line.startsWith('queryKdi failed'))).toBe(true);
     expect(await KdiHistoryStore.getHistories()).toBeNull();
     expect(broadcasts).toEqual([]);
   });
 
-  it('logs a network failure and leaves the overlay to its timeout', async () => {
-    const screen = fakeScreen('SF1');
-    queryKdi(screen);
-    requests[0].fail();
-    await settle();
-    expect(screen.updates).toEqual([]);
-    expect(overlayCalls()).toEqual(['show']);
-    expect(log.at(-1)).toMatch(/^queryKdi failed: TypeError: Network request failed/);
+  describe('with a slow server', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('still shows an answer that comes after the overlay hid itself', async () => {
+      const screen = fakeScreen('SF1');
+      queryKdi(screen);
+      await jest.advanceTimersByTimeAsync(QUERY_TIMEOUT_MS - 1);
+      expect(screen.updates).toEqual([]);
+      requests[0].answer(ok());
+      await jest.advanceTimersByTimeAsync(1);
+      expect(screen.state).toMatchObject({ expName: '顺丰', number: 'SF1', errMsg: '' });
+      // The answer cancelled the time limit: nothing changes once it would have passed.
+      await jest.advanceTimersByTimeAsync(QUERY_TIMEOUT_MS);
+      expect(screen.state.errMsg).toBe('');
+    });
+
+    it('gives up after the time limit with the network error', async () => {
+      const screen = fakeScreen('SF1');
+      Object.assign(screen.state, { data: [], expName: '顺丰', number: 'SF0', expPhone: '95338' });
+      queryKdi(screen);
+      await jest.advanceTimersByTimeAsync(QUERY_TIMEOUT_MS);
+      expect(screen.state).toMatchObject({
+        data: null,
+        number: null,
+        errMsg: '网络错误，请稍后重试',
+      });
+      expect(log.at(-1)).toMatch(/^queryKdi failed: RequestTimeout/);
+      // An answer after giving up changes nothing.
+      requests[0].answer(ok());
+      await jest.advanceTimersByTimeAsync(0);
+      expect(screen.state.errMsg).toBe('网络错误，请稍后重试');
+    });
   });
 
   it('keeps the result on screen and broadcasts nothing when the history cannot be read', async () => {

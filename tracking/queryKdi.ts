@@ -4,6 +4,7 @@ import { debugLog } from '../src/platform/debugLog';
 import { apiPath, getJson } from '../src/platform/http';
 import { EasyLoading } from './EasyLoading';
 import { KdiHistoryStore } from './KdiHistoryStore';
+import { normalizeNumber } from './normalizeNumber';
 import type { TrackingEvent, TrackingResult } from './types';
 
 /** What a query reads from the tracking screen. */
@@ -34,6 +35,15 @@ export interface QueryScreen {
 
 const LOADING_TYPE = 'reqCheck';
 
+/**
+ * How long a query waits for its answer. Well past the overlay's 3 s, so a
+ * slow answer still arrives and is shown; past it the user gets the error.
+ */
+export const QUERY_TIMEOUT_MS = 15_000;
+
+const NETWORK_ERROR = '网络错误，请稍后重试';
+const EMPTY_RESULT = { data: null, expName: null, expPhone: null, number: null } as const;
+
 const messages: Record<string, string> = {
   '201': '快递单号错误',
   '203': '快递公司不存在',
@@ -43,8 +53,10 @@ const messages: Record<string, string> = {
 
 /**
  * Asks the server for one parcel. An empty number or code stands for the
- * screen's own field. Refused (false) while the number field is empty, even
- * when a number is given. The outcome arrives later in the screen's state.
+ * screen's own field. Refused (false) while the number field is empty (or
+ * holds only spaces), even when a number is given. The number goes out
+ * normalised, so a pasted "sf 1402…" finds the parcel and is saved under the
+ * number the history already knows. The outcome arrives later in the screen's state.
  */
 export function queryKdi(
   screen: QueryScreen,
@@ -52,14 +64,19 @@ export function queryKdi(
   code: string = '',
 ): false | void {
   const { text, kdiType } = screen.getState();
-  if (!text) return false;
+  const typed = normalizeNumber(text);
+  if (!typed) return false;
   EasyLoading.show('Loading...', 3000, LOADING_TYPE);
-  const path = apiPath('kdi', number || text, code || kdiType);
+  const path = apiPath('kdi', normalizeNumber(number) || typed, code || kdiType);
   debugLog(DOMAIN + path);
-  getJson(path)
+  getJson(path, DOMAIN, { timeoutMs: QUERY_TIMEOUT_MS })
     .then((answer) => handleAnswer(screen, answer))
-    // The overlay is left to close by its own timeout.
-    .catch((error: unknown) => debugLog('queryKdi failed:', error));
+    .catch((error: unknown) => {
+      debugLog('queryKdi failed:', error);
+      // Said out loud: a silent failure left the last parcel under the newly typed number.
+      EasyLoading.dismis(LOADING_TYPE);
+      screen.setState({ ...EMPTY_RESULT, errMsg: NETWORK_ERROR });
+    });
 }
 
 function handleAnswer(screen: QueryScreen, answer: unknown): void {
@@ -87,13 +104,7 @@ function handleAnswer(screen: QueryScreen, answer: unknown): void {
 export function tipErrMsg(screen: QueryScreen, answer: unknown): void {
   const status = statusOf(answer);
   if (status === '0') return;
-  screen.setState({
-    data: null,
-    expName: null,
-    expPhone: null,
-    number: null,
-    errMsg: errorMessage(status),
-  });
+  screen.setState({ ...EMPTY_RESULT, errMsg: errorMessage(status) });
 }
 
 /** The error line for a status other than the text "0". */
@@ -106,7 +117,7 @@ export function errorMessage(status: unknown): string {
       : typeof status === 'string'
         ? status
         : JSON.stringify(status);
-  return shown + '网络错误，请稍后重试';
+  return shown + NETWORK_ERROR;
 }
 
 function statusOf(answer: unknown): unknown {

@@ -116,14 +116,53 @@ describe('timeLabel', () => {
       { text: '12.30', meridiem: 'AM' },
     ],
     [
-      'a text time, unchanged and without marker',
+      'the 24-hour clock, afternoon',
+      at1405,
+      'HH:mm MM-DD',
+      false,
+      { text: '14:05 03-03', meridiem: null },
+    ],
+    [
+      'the 24-hour clock, morning',
+      new Date(2019, 2, 3, 2, 5),
+      'HH:mm MM-DD',
+      false,
+      { text: '02:05 03-03', meridiem: null },
+    ],
+    // Back from the history: the store's UTC text is the same point in time (UTC+8 here).
+    [
+      'a stored time, in local time',
       '2019-03-03T06:05:00.000Z',
+      'HH:mm MM-DD',
+      false,
+      { text: '14:05 03-03', meridiem: null },
+    ],
+    [
+      'a stored time across midnight, with its marker',
+      '2026-12-23T15:26:00.000Z',
       'hh.mm',
       true,
-      { text: '2019-03-03T06:05:00.000Z', meridiem: null },
+      { text: '11.26', meridiem: 'PM' },
+    ],
+    [
+      'a stored time with the 24-hour clock across the date line',
+      '2026-12-23T16:26:00.000Z',
+      'HH:mm MM-DD',
+      false,
+      { text: '00:26 12-24', meridiem: null },
     ],
   ])('formats %s', (_, time, format, amPm, expected) => {
     expect(timeLabel({ time }, format, amPm)).toEqual(expected);
+  });
+
+  it.each([
+    '2019-03-03T06:05:00Z',
+    '2019-03-03T06:05:00.000+08:00',
+    '2019-03-03 14:05:00',
+    '昨天 14:05',
+    '2019-13-03T06:05:00.000Z',
+  ])('shows any other text, %p, unchanged and without marker', (time) => {
+    expect(timeLabel({ time }, 'hh.mm', true)).toEqual({ text: time, meridiem: null });
   });
 
   it("shows an unparsed time as the server's text, else nothing", () => {

@@ -92,15 +92,29 @@ export interface TimeLabel {
   meridiem: string | null;
 }
 
+// The form the store writes a point in time in: ISO 8601 in UTC with milliseconds and Z.
+const STORED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** A time as a point in time: a Date, or a text in the store's own form. */
+function pointInTime(time: EventShape['time']): Date | null {
+  if (time instanceof Date) return time;
+  if (typeof time !== 'string' || !STORED_TIME.test(time)) return null;
+  const parsed = new Date(time);
+  // A text of that shape that names no real time ("2019-13-03…") stays a text.
+  return Number.isNaN(parsed.getTime()) ? null : parsed;
+}
+
 /**
- * A point in time formatted in local time; a text (a time back from the
- * history) unchanged and without marker; a time that did not parse as the
- * server's own text when there is one.
+ * A point in time formatted in local time, a time back from the history (the
+ * store's UTC text) exactly like a fresh one; any other text unchanged and
+ * without marker; a time that did not parse as the server's own text when
+ * there is one.
  */
 export function timeLabel(event: EventShape, timeFormat: string, showAmPm: boolean): TimeLabel {
-  const { time } = event;
-  if (typeof time === 'string') return { text: time, meridiem: null };
-  if (time instanceof Date && !Number.isNaN(time.getTime())) {
+  const { time: given } = event;
+  const time = pointInTime(given);
+  if (time === null && typeof given === 'string') return { text: given, meridiem: null };
+  if (time !== null && !Number.isNaN(time.getTime())) {
     const at = dayjs(time);
     return { text: at.format(timeFormat), meridiem: showAmPm ? at.format('A') : null };
   }

@@ -15,9 +15,48 @@ function encodeSegment(segment: string): string {
   return encodeURIComponent(segment);
 }
 
+/** A request that got no answer in time. */
+export class RequestTimeout extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`);
+    this.name = 'RequestTimeout';
+  }
+}
+
+export interface GetOptions {
+  /** Milliseconds until the request, body included, is given up. */
+  timeoutMs?: number;
+}
+
 /** GET of the base address followed by a path; the body is read as JSON whatever the status. */
-export async function getJson(path: string, base: string = DOMAIN): Promise<unknown> {
-  const response = await fetch(base + path, { method: 'GET' });
+export async function getJson(
+  path: string,
+  base: string = DOMAIN,
+  options: GetOptions = {},
+): Promise<unknown> {
+  const { timeoutMs } = options;
+  if (timeoutMs === undefined) return readJson(fetch(base + path, { method: 'GET' }));
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      // Frees the connection; the race below gives up even where fetch ignores the signal.
+      controller.abort();
+      reject(new RequestTimeout(timeoutMs));
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([
+      readJson(fetch(base + path, { method: 'GET', signal: controller.signal })),
+      expired,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readJson(request: Promise<Response>): Promise<unknown> {
+  const response = await request;
   const text = await response.text();
   return JSON.parse(text) as unknown;
 }
