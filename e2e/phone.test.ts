@@ -11,24 +11,9 @@ import {
   shutDown,
   startServer,
 } from './harness';
+import { KdiPhoneDirectory } from '../tracking/KdiPhoneDirectory';
 
-const NAMES = [
-  '中国邮政',
-  'EMS',
-  '申通快递',
-  '圆通快递',
-  '中通快递',
-  '韵达快递',
-  '天天快递',
-  '顺丰快递',
-  '百世汇通',
-  '全峰快递',
-  '快捷快递',
-  '优速快递',
-  '国通快递',
-  '宅急送',
-  '德邦物流',
-];
+const NAMES = KdiPhoneDirectory.map((entry) => entry.name);
 
 describe('the courier phone directory in a browser', () => {
   let server: RunningServer;

@@ -1,5 +1,8 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { courierHotline } from '../picker/CourierHotlines';
+import { KdiPhoneDirectory } from './KdiPhoneDirectory';
+
 /** One courier hotline of the phone directory. */
 export interface KdiPhoneEntry {
   /** Our own key for the courier, which names its logo; not a catalogue code. */
@@ -11,93 +14,32 @@ export interface KdiPhoneEntry {
 }
 
 // One static require per picture, so the bundler ships each of them.
-const directory: readonly Readonly<KdiPhoneEntry>[] = [
-  {
-    code: 'pingyou',
-    name: '中国邮政',
-    phone: '11185',
-    imgUri: require('../src/images/logos/pingyou.png'),
-  },
-  { code: 'ems', name: 'EMS', phone: '11183', imgUri: require('../src/images/logos/ems.png') },
-  {
-    code: 'shentong',
-    name: '申通快递',
-    phone: '95543',
-    imgUri: require('../src/images/logos/shentong.png'),
-  },
-  {
-    code: 'yuantong',
-    name: '圆通快递',
-    phone: '95554',
-    imgUri: require('../src/images/logos/yuantong.png'),
-  },
-  {
-    code: 'zhongtong',
-    name: '中通快递',
-    phone: '95311',
-    imgUri: require('../src/images/logos/zhongtong.png'),
-  },
-  {
-    code: 'yunda',
-    name: '韵达快递',
-    phone: '95546',
-    imgUri: require('../src/images/logos/yunda.png'),
-  },
-  {
-    code: 'tiantian',
-    name: '天天快递',
-    phone: '400-188-8888',
-    imgUri: require('../src/images/logos/tiantian.png'),
-  },
-  {
-    code: 'shunfeng',
-    name: '顺丰快递',
-    phone: '95338',
-    imgUri: require('../src/images/logos/shunfeng.png'),
-  },
-  {
-    code: 'huitong',
-    name: '百世汇通',
-    phone: '95320',
-    imgUri: require('../src/images/logos/huitong.png'),
-  },
-  {
-    code: 'quanfeng',
-    name: '全峰快递',
-    phone: '4001-000-001',
-    imgUri: require('../src/images/logos/quanfeng.png'),
-  },
-  {
-    code: 'kuaijie',
-    name: '快捷快递',
-    phone: '4008-333-666',
-    imgUri: require('../src/images/logos/kuaijie.png'),
-  },
-  {
-    code: 'yousu',
-    name: '优速快递',
-    phone: '95349',
-    imgUri: require('../src/images/logos/yousu.png'),
-  },
-  {
-    code: 'guotong',
-    name: '国通快递',
-    phone: '95327',
-    imgUri: require('../src/images/logos/guotong.png'),
-  },
-  {
-    code: 'zhaijisong',
-    name: '宅急送',
-    phone: '400-6789-000',
-    imgUri: require('../src/images/logos/zhaijisong.png'),
-  },
-  {
-    code: 'debang',
-    name: '德邦物流',
-    phone: '95353',
-    imgUri: require('../src/images/logos/debang.png'),
-  },
-];
+const logos: Readonly<Record<string, ImageSourcePropType>> = {
+  pingyou: require('../src/images/logos/pingyou.png'),
+  ems: require('../src/images/logos/ems.png'),
+  shentong: require('../src/images/logos/shentong.png'),
+  yuantong: require('../src/images/logos/yuantong.png'),
+  zhongtong: require('../src/images/logos/zhongtong.png'),
+  yunda: require('../src/images/logos/yunda.png'),
+  tiantian: require('../src/images/logos/tiantian.png'),
+  shunfeng: require('../src/images/logos/shunfeng.png'),
+  huitong: require('../src/images/logos/huitong.png'),
+  quanfeng: require('../src/images/logos/quanfeng.png'),
+  kuaijie: require('../src/images/logos/kuaijie.png'),
+  yousu: require('../src/images/logos/yousu.png'),
+  guotong: require('../src/images/logos/guotong.png'),
+  zhaijisong: require('../src/images/logos/zhaijisong.png'),
+  debang: require('../src/images/logos/debang.png'),
+};
+
+const directory: readonly Readonly<KdiPhoneEntry>[] = KdiPhoneDirectory.map(
+  ({ code, courier, name }) => ({
+    code,
+    name,
+    phone: courierHotline(courier),
+    imgUri: logos[code],
+  }),
+);
 
 /** The courier hotlines compiled into the app. */
 export class KdiPhoneBook {

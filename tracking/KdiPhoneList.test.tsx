@@ -1,7 +1,9 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
+import { CourierHotlines } from '../picker/CourierHotlines';
 import { setDebugLogSink } from '../src/platform/debugLog';
+import { KdiPhoneDirectory } from './KdiPhoneDirectory';
 import KdiPhoneList from './KdiPhoneList';
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
@@ -9,23 +11,7 @@ jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }))
 const canOpenURL = Linking.canOpenURL as jest.MockedFunction<typeof Linking.canOpenURL>;
 const openURL = Linking.openURL as jest.MockedFunction<typeof Linking.openURL>;
 
-const NAMES = [
-  '中国邮政',
-  'EMS',
-  '申通快递',
-  '圆通快递',
-  '中通快递',
-  '韵达快递',
-  '天天快递',
-  '顺丰快递',
-  '百世汇通',
-  '全峰快递',
-  '快捷快递',
-  '优速快递',
-  '国通快递',
-  '宅急送',
-  '德邦物流',
-];
+const NAMES = KdiPhoneDirectory.map((entry) => entry.name);
 
 let log: string[];
 beforeEach(() => {
@@ -40,7 +26,12 @@ describe('KdiPhoneList', () => {
   it('lists the fifteen couriers in order, each with its hotline and its own logo', async () => {
     await render(<KdiPhoneList />);
     const rows = screen.getAllByTestId(/^kdi-phone-[a-z]+$/);
+    expect(rows).toHaveLength(15);
     expect(rows.map((row) => within(row).getAllByText(/./)[0].props.children)).toEqual(NAMES);
+    // Each hotline is the shared table's for the entry's catalogue courier.
+    expect(rows.map((row) => within(row).getAllByText(/./)[1].props.children)).toEqual(
+      KdiPhoneDirectory.map((entry) => CourierHotlines[entry.courier]),
+    );
     expect(within(rows[13]).getByText('400-6789-000')).toBeTruthy();
     for (const row of rows) {
       const code = row.props.testID.replace('kdi-phone-', '');
