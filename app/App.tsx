@@ -1,16 +1,19 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Colors } from '../src/theme';
+import { ThemeContext, themedStyles, useSystemTheme } from '../src/theme';
 import MainTabs from './MainTabs';
 import { startUp } from './startup';
 
 export default function App() {
   // undefined while the stored flag is being read.
   const [flag, setFlag] = useState<string | null | undefined>(undefined);
+  // Follows the system setting: a change redraws every screen in the other theme.
+  const theme = useSystemTheme();
+  const styles = themed(theme);
 
   useEffect(() => {
     let live = true;
@@ -25,15 +28,18 @@ export default function App() {
     return <View style={styles.splash} testID="splash" />;
   }
   return (
-    <SafeAreaProvider>
-      <NavigationContainer>
-        <MainTabs flag={flag} />
-      </NavigationContainer>
-      <StatusBar style="light" />
-    </SafeAreaProvider>
+    <ThemeContext.Provider value={theme}>
+      <SafeAreaProvider style={styles.root}>
+        <NavigationContainer theme={theme.navigation}>
+          <MainTabs flag={flag} />
+        </NavigationContainer>
+        <StatusBar style={theme.statusBar} />
+      </SafeAreaProvider>
+    </ThemeContext.Provider>
   );
 }
 
-const styles = StyleSheet.create({
-  splash: { flex: 1, backgroundColor: Colors.header },
-});
+const themed = themedStyles((c) => ({
+  splash: { flex: 1, backgroundColor: c.header },
+  root: { backgroundColor: c.background },
+}));

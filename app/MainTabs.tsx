@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useWindowDimensions } from 'react-native';
 
 import { Glyph, type GlyphName } from '../src/platform/icons';
-import { Colors } from '../src/theme';
+import { useTheme } from '../src/theme';
 import { getCommunity } from './getCommunity';
 import type { MainTabsParams } from './routes';
 import { HistoryStack, ToolsStack } from './stacks';
@@ -24,13 +24,14 @@ export default function MainTabs({ flag }: { flag: string | null }) {
   const { width } = useWindowDimensions();
   const beside = labelBesideIcon(width);
   const community = getCommunity(flag);
+  const { colors } = useTheme();
   return (
     <Tab.Navigator
       initialRouteName="Tools"
       screenOptions={({ route }) => ({
         headerShown: false,
-        tabBarActiveTintColor: Colors.tabActive,
-        tabBarInactiveTintColor: Colors.tabInactive,
+        tabBarActiveTintColor: colors.tabActive,
+        tabBarInactiveTintColor: colors.tabInactive,
         tabBarLabelPosition: beside ? 'beside-icon' : 'below-icon',
         // Without a line height Chinese labels are clipped on web.
         tabBarLabelStyle: { fontSize: 11, lineHeight: 14 },

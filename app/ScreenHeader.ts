@@ -1,20 +1,45 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-import { Colors } from '../src/theme';
+import { Sizes, useTheme, type Theme } from '../src/theme';
+
+function perTheme(
+  make: (theme: Theme) => NativeStackNavigationOptions,
+): (theme: Theme) => NativeStackNavigationOptions {
+  // One options object per theme, so a redraw hands the navigator the same one.
+  const kept = new Map<Theme, NativeStackNavigationOptions>();
+  return (theme) => {
+    let options = kept.get(theme);
+    if (!options) {
+      options = make(theme);
+      kept.set(theme, options);
+    }
+    return options;
+  };
+}
 
 /** The common header: dark green bar, white bold title of 20, back button without text. */
-export const ScreenHeader: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: Colors.header },
-  headerTintColor: Colors.headerText,
-  headerTitleStyle: { color: Colors.headerText, fontWeight: 'bold', fontSize: 20 },
+export const screenHeader = perTheme(({ colors }) => ({
+  headerStyle: { backgroundColor: colors.header },
+  headerTintColor: colors.headerText,
+  headerTitleStyle: { color: colors.headerText, fontWeight: 'bold', fontSize: Sizes.headerTitle },
   headerBackButtonDisplayMode: 'minimal',
-};
+}));
 
 /** The article view's header: white, no title, the same textless back button. */
-export const WebPageHeader: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: '#fff' },
+export const webPageHeader = perTheme(({ colors }) => ({
+  headerStyle: { backgroundColor: colors.articleHeader },
   // The common header's white tint would leave the back arrow invisible on white.
-  headerTintColor: '#000',
+  headerTintColor: colors.articleHeaderTint,
   headerTitle: '',
   headerBackButtonDisplayMode: 'minimal',
-};
+}));
+
+/** The common header in the theme in force. */
+export function useScreenHeader(): NativeStackNavigationOptions {
+  return screenHeader(useTheme());
+}
+
+/** The article view's header in the theme in force. */
+export function useWebPageHeader(): NativeStackNavigationOptions {
+  return webPageHeader(useTheme());
+}

@@ -16,7 +16,7 @@ import type {
   PhoneStackParams,
   ToolsStackParams,
 } from './routes';
-import { ScreenHeader, WebPageHeader } from './ScreenHeader';
+import { useScreenHeader, useWebPageHeader } from './ScreenHeader';
 
 const Tools = createNativeStackNavigator<ToolsStackParams>();
 const History = createNativeStackNavigator<HistoryStackParams>();
@@ -25,8 +25,9 @@ const HomeNav = createNativeStackNavigator<HomeStackParams>();
 
 export function ToolsStack() {
   useEffect(preloadScreens, []);
+  const header = useScreenHeader();
   return (
-    <Tools.Navigator initialRouteName="ExpressCheck" screenOptions={ScreenHeader}>
+    <Tools.Navigator initialRouteName="ExpressCheck" screenOptions={header}>
       <Tools.Screen name="ExpressCheck" component={ExpressCheck} options={{ title: '快递查询' }} />
       <Tools.Screen name="KdiList" component={KdiList} options={{ title: '请选择快递公司' }} />
     </Tools.Navigator>
@@ -34,26 +35,30 @@ export function ToolsStack() {
 }
 
 export function HistoryStack() {
+  const header = useScreenHeader();
   return (
-    <History.Navigator screenOptions={ScreenHeader}>
+    <History.Navigator screenOptions={header}>
       <History.Screen name="KdiHistory" component={KdiHistory} options={{ title: '查询历史' }} />
     </History.Navigator>
   );
 }
 
 export function PhoneStack() {
+  const header = useScreenHeader();
   return (
-    <Phone.Navigator screenOptions={ScreenHeader}>
+    <Phone.Navigator screenOptions={header}>
       <Phone.Screen name="KdiPhoneList" component={KdiPhoneList} options={{ title: '快递电话' }} />
     </Phone.Navigator>
   );
 }
 
 export function HomeStack() {
+  const header = useScreenHeader();
+  const articleHeader = useWebPageHeader();
   return (
-    <HomeNav.Navigator initialRouteName="Home" screenOptions={ScreenHeader}>
+    <HomeNav.Navigator initialRouteName="Home" screenOptions={header}>
       <HomeNav.Screen name="Home" component={Home} options={{ title: 'Quedra' }} />
-      <HomeNav.Screen name="WebPage" component={WebPage} options={WebPageHeader} />
+      <HomeNav.Screen name="WebPage" component={WebPage} options={articleHeader} />
     </HomeNav.Navigator>
   );
 }

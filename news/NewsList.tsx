@@ -1,10 +1,11 @@
 import { Component, createRef } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, RefreshControl, Text, View } from 'react-native';
 
 import { openRoute } from '../app/routes';
 import { bus, type Subscription } from '../src/platform/bus';
 import { debugLog } from '../src/platform/debugLog';
 import { getJson } from '../src/platform/http';
+import { Sizes, ThemeContext, themedStyles, useTheme, type Theme } from '../src/theme';
 import { StorageHelper } from '../storage/StorageHelper';
 import { tsMaxKey, tsMinKey } from '../storage/keys';
 import NewsVideo from './NewsVideo';
@@ -17,6 +18,12 @@ export interface NewsListProps {
 
 /** The paged feed of one channel: newer items on a pull-down, older ones at the end. */
 export default class NewsList extends Component<NewsListProps, NewsState> {
+  static contextType = ThemeContext;
+  // The theme in force, from the nearest provider.
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+
   /** The channel to load; the state's `code` is the channel shown. */
   code = 'top';
   state: NewsState = { code: 'top', news: [], statusRefresh: false };
@@ -128,6 +135,7 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
   );
 
   private renderRowContent(item: NewsItem) {
+    const styles = themed(this.theme);
     switch (rowLayout(item)) {
       case 'adAuthor':
         return (
@@ -186,6 +194,7 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
 
   render() {
     const { news } = this.state;
+    const styles = themed(this.theme);
     if (this.keys.news !== news) this.keys = { news, keys: rowKeys(news) };
     return (
       <FlatList
@@ -193,6 +202,8 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
         testID="news-list"
         style={styles.list}
         data={news}
+        // Rows take their colours from the theme: another theme draws them again.
+        extraData={this.theme}
         keyExtractor={this.keyOf}
         renderItem={this._renderItem}
         ItemSeparatorComponent={Separator}
@@ -217,10 +228,12 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
 function ignore(): void {}
 
 function Separator() {
+  const styles = themed(useTheme());
   return <View style={styles.separator} />;
 }
 
 function Footer() {
+  const styles = themed(useTheme());
   return (
     <View style={styles.footer}>
       <Text style={styles.footerText}>正在载入</Text>
@@ -233,20 +246,25 @@ function Picture({ uri, style }: { uri: string | undefined; style: Image['props'
   return <Image source={uri ? { uri } : undefined} style={style} resizeMode="cover" />;
 }
 
-const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: 'white' },
-  separator: { height: 1, backgroundColor: '#f5f7f9' },
-  footer: { height: 50, backgroundColor: 'white', justifyContent: 'center', alignItems: 'center' },
-  footerText: { fontSize: 18, color: '#D6D6D6', textAlign: 'center' },
+const themed = themedStyles((c) => ({
+  list: { flex: 1, backgroundColor: c.background },
+  separator: { height: 1, backgroundColor: c.newsSeparator },
+  footer: {
+    height: 50,
+    backgroundColor: c.background,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  footerText: { fontSize: Sizes.titleText, color: c.newsFooterText, textAlign: 'center' },
   adRow: { height: 240 },
   adPicture: { flex: 1, width: '100%' },
-  author: { color: 'gray', fontSize: 12, textAlign: 'left' },
-  title: { color: 'black', fontSize: 18, lineHeight: 22 },
-  newsRow: { paddingHorizontal: 10, paddingBottom: 10 },
+  author: { color: c.newsAuthor, fontSize: Sizes.smallText, textAlign: 'left' },
+  title: { color: c.text, fontSize: Sizes.titleText, lineHeight: Sizes.titleLineHeight },
+  newsRow: { paddingHorizontal: Sizes.gutter, paddingBottom: Sizes.gutter },
   pictureLine: { flexDirection: 'row', height: 80 },
   smallPicture: { flex: 1, height: 80 },
   pictureGap: { marginLeft: 3 },
   pictureRightRow: { height: 120, flexDirection: 'row' },
   titleBeside: { flex: 1 },
   sidePicture: { width: 120, height: '100%' },
-});
+}));

@@ -1,15 +1,22 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import WebView, { type WebViewNavigation } from 'react-native-webview';
 
 import type { HomeStackParams } from '../app/routes';
+import { ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { allowNavigation, articleSource, injectedScript } from './articleRules';
 
 type Props = NativeStackScreenProps<HomeStackParams, 'WebPage'>;
 
 /** The article of a news item: its HTML when it has any, else its page; everything follows from the parameters. */
 export default class WebPage extends Component<Props> {
+  static contextType = ThemeContext;
+  // The theme in force, from the nearest provider.
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+
   private adType(): number | undefined {
     return this.props.route.params?.ad_type;
   }
@@ -17,8 +24,25 @@ export default class WebPage extends Component<Props> {
   private shouldStart = (request: WebViewNavigation): boolean =>
     allowNavigation(request.url, this.adType());
 
+  // The page view calls these as plain functions, so they read the theme from the screen.
+  private renderLoading = () => (
+    <View style={themed(this.theme).cover}>
+      <ActivityIndicator size="large" />
+    </View>
+  );
+
+  private renderError = () => {
+    const styles = themed(this.theme);
+    return (
+      <View style={styles.cover}>
+        <Text style={styles.text}>网络错误，稍后重试</Text>
+      </View>
+    );
+  };
+
   render() {
     const { url, content } = this.props.route.params ?? {};
+    const styles = themed(this.theme);
     return (
       <View style={styles.container}>
         <WebView
@@ -28,34 +52,18 @@ export default class WebPage extends Component<Props> {
           javaScriptEnabled
           allowsInlineMediaPlayback
           startInLoadingState
-          renderLoading={Loading}
+          renderLoading={this.renderLoading}
           injectedJavaScript={injectedScript(this.adType())}
           onShouldStartLoadWithRequest={this.shouldStart}
-          renderError={LoadError}
+          renderError={this.renderError}
         />
       </View>
     );
   }
 }
 
-function Loading() {
-  return (
-    <View style={styles.cover}>
-      <ActivityIndicator size="large" />
-    </View>
-  );
-}
-
-function LoadError() {
-  return (
-    <View style={styles.cover}>
-      <Text>网络错误，稍后重试</Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: 'white' },
+const themed = themedStyles((c) => ({
+  container: { flex: 1, backgroundColor: c.background },
   page: { flex: 1 },
   cover: {
     position: 'absolute',
@@ -65,6 +73,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'white',
+    backgroundColor: c.background,
   },
-});
+  text: { color: c.text },
+}));

@@ -1,8 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component, type CSSProperties } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import type { HomeStackParams } from '../app/routes';
+import { ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { DOMAIN } from '../src/platform/config';
 import { articleFrame, type ArticleFrame } from './articleFrame';
 
@@ -35,6 +36,12 @@ interface ArticleState {
 }
 
 class Article extends Component<{ frame: ArticleFrame }, ArticleState> {
+  static contextType = ThemeContext;
+  // The theme in force, from the nearest provider.
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+
   state: ArticleState = {
     loading: this.props.frame.kind === 'document' || this.props.frame.kind === 'page',
     failed: false,
@@ -45,11 +52,12 @@ class Article extends Component<{ frame: ArticleFrame }, ArticleState> {
 
   render() {
     const { frame } = this.props;
+    const styles = themed(this.theme);
     if (frame.kind === 'error' || this.state.failed) {
       return (
         <View style={styles.container} testID="article-error">
           <View style={styles.cover}>
-            <Text>网络错误，稍后重试</Text>
+            <Text style={styles.text}>网络错误，稍后重试</Text>
           </View>
         </View>
       );
@@ -95,8 +103,8 @@ const frameStyle: CSSProperties = {
   display: 'block',
 };
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: 'white' },
+const themed = themedStyles((c) => ({
+  container: { flex: 1, backgroundColor: c.background },
   cover: {
     position: 'absolute',
     top: 0,
@@ -105,6 +113,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'white',
+    backgroundColor: c.background,
   },
-});
+  text: { color: c.text },
+}));

@@ -1,12 +1,13 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component } from 'react';
-import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { StatusBar, Text, View } from 'react-native';
 
 import { openRoute, type ToolsStackParams } from '../app/routes';
 import { FadingPressable } from '../src/Component/SearchList/FadingPressable';
 import { HighlightText } from '../src/Component/SearchList/HighlightText';
 import { SearchList } from '../src/Component/SearchList/SearchList';
+import { ThemeContext, themedStyles, useTheme, type Theme } from '../src/theme';
 import type { ListRow } from '../src/Component/SearchList/types';
 import { CourierCatalogue, type CourierEntry } from './CourierCatalogue';
 
@@ -20,13 +21,22 @@ interface State {
 // entries stack (expo-status-bar's root entry too), so unmounting restores the earlier look.
 function PickerStatusBar() {
   const focused = useIsFocused();
-  return focused ? <StatusBar barStyle="light-content" backgroundColor="#F00" /> : null;
+  const { colors } = useTheme();
+  return focused ? (
+    <StatusBar barStyle="light-content" backgroundColor={colors.pickerStatusBar} />
+  ) : null;
 }
 
 const renderNothing = () => null;
 
 /** The courier picker: the catalogue in letter sections; a tap hands the courier back to the tracking screen. */
 export default class KdiList extends Component<Props, State> {
+  static contextType = ThemeContext;
+  // The theme in force, from the nearest provider.
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+
   // The catalogue itself, never replaced, so the list prepares it once per opening.
   state: State = { dataSource: CourierCatalogue };
 
@@ -37,34 +47,46 @@ export default class KdiList extends Component<Props, State> {
     });
   }
 
-  private renderRow = (entry: ListRow<CourierEntry>) => (
-    <FadingPressable style={styles.row} onPress={() => this.onPick(entry)}>
-      <HighlightText
-        text={entry.searchStr}
-        matcher={entry.matcher}
-        textColor="#000"
-        hightlightTextColor="#0069c0"
-      />
-    </FadingPressable>
-  );
+  private renderRow = (entry: ListRow<CourierEntry>) => {
+    const styles = themed(this.theme);
+    const { colors } = this.theme;
+    return (
+      <FadingPressable style={styles.row} onPress={() => this.onPick(entry)}>
+        <HighlightText
+          text={entry.searchStr}
+          matcher={entry.matcher}
+          textColor={colors.pickerRowText}
+          hightlightTextColor={colors.pickerHighlight}
+        />
+      </FadingPressable>
+    );
+  };
 
-  private renderEmpty = () => (
-    <View style={styles.emptyBox}>
-      <Text style={styles.emptyText}> No Content </Text>
-    </View>
-  );
+  private renderEmpty = () => {
+    const styles = themed(this.theme);
+    return (
+      <View style={styles.emptyBox}>
+        <Text style={styles.emptyText}> No Content </Text>
+      </View>
+    );
+  };
 
-  private renderEmptyResult = (searchStr: string) => (
-    <View style={styles.emptyBox}>
-      <Text style={styles.emptyText}>
-        {' No Result For '}
-        <Text style={styles.emptySearchText}>{searchStr}</Text>
-      </Text>
-      <Text style={[styles.emptyText, styles.secondLine]}>Please search again</Text>
-    </View>
-  );
+  private renderEmptyResult = (searchStr: string) => {
+    const styles = themed(this.theme);
+    return (
+      <View style={styles.emptyBox}>
+        <Text style={styles.emptyText}>
+          {' No Result For '}
+          <Text style={styles.emptySearchText}>{searchStr}</Text>
+        </Text>
+        <Text style={[styles.emptyText, styles.secondLine]}>Please search again</Text>
+      </View>
+    );
+  };
 
   render() {
+    const styles = themed(this.theme);
+    const { colors } = this.theme;
     return (
       <View style={styles.container}>
         <PickerStatusBar />
@@ -74,18 +96,18 @@ export default class KdiList extends Component<Props, State> {
           renderRow={this.renderRow}
           renderEmpty={this.renderEmpty}
           renderEmptyResult={this.renderEmptyResult}
-          sectionIndexTextColor="#6ec6ff"
-          searchListBackgroundColor="#2196f3"
+          sectionIndexTextColor={colors.pickerIndexText}
+          searchListBackgroundColor={colors.pickerListBackground}
           searchBarToggleDuration={300}
           title="选择快递公司"
           cancelTitle="取消"
           searchInputPlaceholder="Search"
-          searchBarBackgroundColor="#2196f3"
-          searchInputBackgroundColor="#0069c0"
-          searchInputBackgroundColorActive="#6ec6ff"
-          searchInputPlaceholderColor="#FFF"
-          searchInputTextColor="#FFF"
-          searchInputTextColorActive="#000"
+          searchBarBackgroundColor={colors.searchBar}
+          searchInputBackgroundColor={colors.searchInput}
+          searchInputBackgroundColorActive={colors.searchInputActive}
+          searchInputPlaceholderColor={colors.searchInputPlaceholder}
+          searchInputTextColor={colors.searchInputText}
+          searchInputTextColorActive={colors.searchInputTextActive}
           renderBackButton={renderNothing}
         />
       </View>
@@ -93,17 +115,17 @@ export default class KdiList extends Component<Props, State> {
   }
 }
 
-const styles = StyleSheet.create({
+const themed = themedStyles((c) => ({
   // The list runs on below the screen for its slide; keep it off the tab bar.
   container: {
     flex: 1,
-    backgroundColor: '#efefef',
+    backgroundColor: c.pickerBackground,
     justifyContent: 'flex-start',
     overflow: 'hidden',
   },
   row: { height: 40, justifyContent: 'center', paddingLeft: 20 },
   emptyBox: { flex: 1, alignItems: 'center', paddingTop: 70 },
-  emptyText: { color: '#979797', fontSize: 18 },
-  emptySearchText: { color: '#171a23', fontSize: 18 },
+  emptyText: { color: c.pickerEmptyText, fontSize: 18 },
+  emptySearchText: { color: c.pickerEmptySearchText, fontSize: 18 },
   secondLine: { marginTop: 10 },
-});
+}));

@@ -1,9 +1,242 @@
-/** Colours that several screens share. */
-export const Colors = {
+import {
+  DarkTheme as NavigationDark,
+  DefaultTheme as NavigationLight,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createContext, useContext } from 'react';
+import { StyleSheet, useColorScheme } from 'react-native';
+
+/**
+ * Every colour the app draws. The light palette is the app's original look; the dark one
+ * follows the system setting. Nothing outside this module writes a colour of its own.
+ */
+const light = {
+  // Screens
+  background: '#fff',
+  text: 'black',
+  // Shell: common header, tab bar, article header, status bar
   header: '#316f08',
   headerText: '#fff',
   tabActive: '#316f08',
   tabInactive: 'gray',
+  tabBar: NavigationLight.colors.card,
+  tabBarBorder: NavigationLight.colors.border,
+  articleHeader: '#fff',
+  articleHeaderTint: '#000',
+  // Tracking screen
+  fieldBorder: 'gray',
   placeholder: '#CDCDC1',
+  button: 'white',
+  buttonPressed: '#eee',
+  resultBackground: '#40E0D0',
+  resultText: 'white',
+  error: '#FF0000',
+  trackingLoadingBox: 'silver',
+  // Loading overlay
+  loadingBox: '#0008',
+  loadingText: '#FFF',
+  // Timeline
+  timelineCircle: '#37474f',
+  timelineLine: '#909090',
+  timelineDot: 'white',
+  timelineSeparator: '#aaa',
+  // Lists of rows: history and phone directory
   rowBorder: '#D3D3D3',
+  rowPressed: '#D3D3D3',
+  historyDescription: '#7B68EE',
+  historySigned: '#00AA00',
+  historyTime: '#D3D3D3',
+  phoneNumber: '#BEBEBE',
+  // Sectioned list
+  listArea: '#fff',
+  listPrimary: '#171a23',
+  listText: '#171a23',
+  listHighlight: '#dcb35f',
+  sectionHeader: '#efefef',
+  sectionHeaderText: '#979797',
+  listSeparator: '#efefef',
+  indexText: '#171a23',
+  indexDefaultText: '#008fff',
+  searchMask: 'rgba(0, 0, 0, 0.1)',
+  // Courier picker
+  pickerBackground: '#efefef',
+  pickerStatusBar: '#F00',
+  pickerRowText: '#000',
+  pickerHighlight: '#0069c0',
+  pickerIndexText: '#6ec6ff',
+  pickerListBackground: '#2196f3',
+  pickerEmptyText: '#979797',
+  pickerEmptySearchText: '#171a23',
+  searchBar: '#2196f3',
+  searchInput: '#0069c0',
+  searchInputActive: '#6ec6ff',
+  searchInputPlaceholder: '#FFF',
+  searchInputText: '#FFF',
+  searchInputTextActive: '#000',
+  // News feed
+  newsSeparator: '#f5f7f9',
+  newsFooterText: '#D6D6D6',
+  newsAuthor: 'gray',
+};
+
+export type Palette = { readonly [K in keyof typeof light]: string };
+
+// Dark surfaces stay near-black so the few coloured areas (header, result band) still read as
+// such; every text clears 4.5:1 on what it sits on (theme.test.ts computes the ratios).
+const dark: Palette = {
+  background: '#121212',
+  text: '#E6E6E6',
+  header: '#1F3A0D',
+  headerText: '#F2F2F2',
+  tabActive: '#8BC34A',
+  tabInactive: '#A0A0A0',
+  tabBar: '#1C1C1C',
+  tabBarBorder: '#2C2C2C',
+  articleHeader: '#1C1C1C',
+  articleHeaderTint: '#F2F2F2',
+  fieldBorder: '#6E6E6E',
+  placeholder: '#8F8F86',
+  button: '#1C1C1C',
+  buttonPressed: '#333333',
+  resultBackground: '#00695C',
+  resultText: '#FFFFFF',
+  error: '#FF6B6B',
+  trackingLoadingBox: '#3A3A3A',
+  loadingBox: '#000C',
+  loadingText: '#FFF',
+  timelineCircle: '#90A4AE',
+  timelineLine: '#7A7A7A',
+  timelineDot: '#121212',
+  timelineSeparator: '#3A3A3A',
+  rowBorder: '#333333',
+  rowPressed: '#2C2C2C',
+  historyDescription: '#A99BFF',
+  historySigned: '#4CC94C',
+  historyTime: '#A0A0A0',
+  phoneNumber: '#A8A8A8',
+  listArea: '#121212',
+  listPrimary: '#1C1C1C',
+  listText: '#E6E6E6',
+  listHighlight: '#E8C174',
+  sectionHeader: '#262626',
+  sectionHeaderText: '#B5B5B5',
+  listSeparator: '#262626',
+  indexText: '#E6E6E6',
+  indexDefaultText: '#4DB2FF',
+  searchMask: 'rgba(0, 0, 0, 0.5)',
+  pickerBackground: '#121212',
+  pickerStatusBar: '#8E1414',
+  pickerRowText: '#E6E6E6',
+  pickerHighlight: '#64B5F6',
+  pickerIndexText: '#6ec6ff',
+  pickerListBackground: '#1C1C1C',
+  pickerEmptyText: '#A0A0A0',
+  pickerEmptySearchText: '#E6E6E6',
+  searchBar: '#1C1C1C',
+  searchInput: '#2C2C2C',
+  searchInputActive: '#3A3A3A',
+  searchInputPlaceholder: '#A0A0A0',
+  searchInputText: '#E6E6E6',
+  searchInputTextActive: '#FFFFFF',
+  newsSeparator: '#2A2A2A',
+  newsFooterText: '#8F8F8F',
+  newsAuthor: '#A0A0A0',
+};
+
+/** Sizes that several screens share. */
+export const Sizes = {
+  /** Space between a screen's edge and its rows, and the usual inner gap. */
+  gutter: 10,
+  /** Height of a field, a courier row and a picker row. */
+  rowHeight: 40,
+  /** Rows of the history and the phone directory: their border and the space under them. */
+  rowBorderWidth: 1,
+  rowPaddingBottom: 5,
+  /** Text sizes. */
+  smallText: 12,
+  bodyText: 16,
+  titleText: 18,
+  titleLineHeight: 22,
+  largeText: 20,
+  headerTitle: 20,
 } as const;
+
+export interface Theme {
+  dark: boolean;
+  colors: Palette;
+  /** Content style of the status bar over the common header. */
+  statusBar: 'light' | 'dark';
+  /** Content style of the status bar over the article view's header. */
+  articleStatusBar: 'light' | 'dark';
+  navigation: NavigationTheme;
+}
+
+function navigationTheme(
+  base: NavigationTheme,
+  colors: Palette,
+  isLight: boolean,
+): NavigationTheme {
+  // The light look is React Navigation's own; in the dark its surfaces take ours.
+  if (isLight) return base;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: colors.tabActive,
+      background: colors.background,
+      card: colors.tabBar,
+      text: colors.text,
+      border: colors.tabBarBorder,
+    },
+  };
+}
+
+export const lightTheme: Theme = {
+  dark: false,
+  colors: light,
+  statusBar: 'light',
+  articleStatusBar: 'dark',
+  navigation: navigationTheme(NavigationLight, light, true),
+};
+
+export const darkTheme: Theme = {
+  dark: true,
+  colors: dark,
+  statusBar: 'light',
+  articleStatusBar: 'light',
+  navigation: navigationTheme(NavigationDark, dark, false),
+};
+
+/** The light palette, for code that runs outside any component. */
+export const Colors = light;
+
+/** The theme in force; light until the app's root provides the system's. */
+export const ThemeContext = createContext<Theme>(lightTheme);
+
+/** The theme for the system's colour scheme; a change of the setting gives the other one. */
+export function useSystemTheme(): Theme {
+  return useColorScheme() === 'dark' ? darkTheme : lightTheme;
+}
+
+/** The theme in force, for function components; classes read `ThemeContext` as their context. */
+export function useTheme(): Theme {
+  return useContext(ThemeContext);
+}
+
+/**
+ * A style sheet per theme: `make` runs once for each theme and the sheet is kept, so a
+ * redraw in the same theme hands out the same style objects.
+ */
+export function themedStyles<T extends StyleSheet.NamedStyles<T>>(
+  make: (colors: Palette, theme: Theme) => T,
+): (theme: Theme) => T {
+  const sheets = new Map<Theme, T>();
+  return (theme) => {
+    let sheet = sheets.get(theme);
+    if (!sheet) {
+      sheet = StyleSheet.create(make(theme.colors, theme));
+      sheets.set(theme, sheet);
+    }
+    return sheet;
+  };
+}

@@ -7,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { ThemeContext, type Theme } from '../src/theme';
 import { dashCount } from './timelineGeometry';
 
 export interface DashLineProps {
@@ -26,6 +27,12 @@ interface DashLineState {
 
 /** A dashed line filling its box, drawn once the layout has measured the box. */
 export default class DashLine extends Component<DashLineProps, DashLineState> {
+  static contextType = ThemeContext;
+  // The theme in force, from the nearest provider.
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+
   state: DashLineState = { width: null, height: null };
 
   private onLayout = (event: LayoutChangeEvent): void => {
@@ -39,7 +46,7 @@ export default class DashLine extends Component<DashLineProps, DashLineState> {
       dashGap = 2,
       dashLength = 4,
       dashThickness = 2,
-      dashColor = 'black',
+      dashColor = this.theme.colors.text,
       dashStyle,
       style,
     } = this.props;

@@ -1,12 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { openRoute, type ExpressCheckParams, type ToolsStackParams } from '../app/routes';
 import { bus, type Subscription } from '../src/platform/bus';
 import { debugLog } from '../src/platform/debugLog';
 import { Glyph } from '../src/platform/icons';
-import { Colors } from '../src/theme';
+import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
 import Loading from './Loading';
 import { queryKdi, type QueryScreen } from './queryKdi';
 import Timeline from './Timeline';
@@ -30,6 +30,12 @@ interface State {
 
 /** The tracking screen: number, courier, query button, result and its timeline. */
 export default class ExpressCheck extends Component<Props, State> {
+  static contextType = ThemeContext;
+  // The theme in force, from the nearest provider.
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+
   state: State = {
     text: '',
     kdiType: '',
@@ -106,6 +112,8 @@ export default class ExpressCheck extends Component<Props, State> {
   render() {
     debugLog('ExpressCheck render');
     const { text, kdiName, data, expName, number, expPhone, errMsg } = this.state;
+    const styles = themed(this.theme);
+    const { colors } = this.theme;
     return (
       <View style={styles.container}>
         <View style={[styles.box, styles.numberRow]}>
@@ -115,7 +123,7 @@ export default class ExpressCheck extends Component<Props, State> {
             value={text}
             onChangeText={this.onChangeText}
             placeholder="请输入单号"
-            placeholderTextColor={Colors.placeholder}
+            placeholderTextColor={colors.placeholder}
             maxLength={50}
             multiline={false}
             numberOfLines={1}
@@ -133,7 +141,7 @@ export default class ExpressCheck extends Component<Props, State> {
             onPress={this.clearNumber}
             hitSlop={8}
           >
-            <Glyph name="ios-close-circle" size={18} color={Colors.placeholder} />
+            <Glyph name="ios-close-circle" size={18} color={colors.placeholder} />
           </Pressable>
         </View>
 
@@ -147,14 +155,14 @@ export default class ExpressCheck extends Component<Props, State> {
             </Text>
           </Pressable>
           <View style={styles.courierGlyph}>
-            <Glyph name="ios-arrow-forward" size={24} color={Colors.placeholder} />
+            <Glyph name="ios-arrow-forward" size={24} color={colors.placeholder} />
           </View>
           <Pressable
             testID="kdi-courier-clear"
             style={styles.courierGlyph}
             onPress={this.clearCourier}
           >
-            <Glyph name="ios-close-circle" size={18} color={Colors.placeholder} />
+            <Glyph name="ios-close-circle" size={18} color={colors.placeholder} />
           </Pressable>
         </View>
 
@@ -203,41 +211,52 @@ export default class ExpressCheck extends Component<Props, State> {
   }
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: 'white' },
-  box: { height: 40, borderWidth: 1, borderColor: 'gray', marginHorizontal: 10 },
+const themed = themedStyles((c) => ({
+  container: { flex: 1, backgroundColor: c.background },
+  box: {
+    height: Sizes.rowHeight,
+    borderWidth: 1,
+    borderColor: c.fieldBorder,
+    marginHorizontal: Sizes.gutter,
+  },
   numberRow: { marginTop: 5, flexDirection: 'row', alignItems: 'center' },
-  numberInput: { flex: 1, height: '100%', paddingHorizontal: 10, fontSize: 16, color: 'black' },
+  numberInput: {
+    flex: 1,
+    height: '100%',
+    paddingHorizontal: Sizes.gutter,
+    fontSize: Sizes.bodyText,
+    color: c.text,
+  },
   numberClear: { paddingHorizontal: 8, justifyContent: 'center' },
   courierRow: { marginTop: 15, flexDirection: 'row', alignItems: 'center' },
-  courierLabel: { flex: 8, height: '100%', justifyContent: 'center', paddingLeft: 10 },
-  courierName: { color: 'black', fontSize: 16 },
-  courierPlaceholder: { color: Colors.placeholder, fontSize: 16 },
+  courierLabel: { flex: 8, height: '100%', justifyContent: 'center', paddingLeft: Sizes.gutter },
+  courierName: { color: c.text, fontSize: Sizes.bodyText },
+  courierPlaceholder: { color: c.placeholder, fontSize: Sizes.bodyText },
   courierGlyph: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
   button: {
     marginTop: 15,
-    marginHorizontal: 10,
+    marginHorizontal: Sizes.gutter,
     height: 50,
     borderWidth: 1,
-    borderColor: 'gray',
-    backgroundColor: 'white',
+    borderColor: c.fieldBorder,
+    backgroundColor: c.button,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonPressed: { backgroundColor: '#eee' },
-  buttonText: { fontSize: 16, fontWeight: 'normal', color: 'black' },
+  buttonPressed: { backgroundColor: c.buttonPressed },
+  buttonText: { fontSize: Sizes.bodyText, fontWeight: 'normal', color: c.text },
   result: {
     marginTop: 15,
     height: 60,
-    backgroundColor: '#40E0D0',
+    backgroundColor: c.resultBackground,
     justifyContent: 'center',
-    paddingLeft: 10,
+    paddingLeft: Sizes.gutter,
   },
-  resultCourier: { color: 'white', fontSize: 16, textAlign: 'left' },
-  resultNumber: { color: 'white', fontSize: 20, textAlign: 'left' },
-  error: { marginTop: 15, height: 60, justifyContent: 'center', paddingLeft: 10 },
-  errorText: { color: '#FF0000', fontSize: 20, textAlign: 'left' },
+  resultCourier: { color: c.resultText, fontSize: Sizes.bodyText, textAlign: 'left' },
+  resultNumber: { color: c.resultText, fontSize: Sizes.largeText, textAlign: 'left' },
+  error: { marginTop: 15, height: 60, justifyContent: 'center', paddingLeft: Sizes.gutter },
+  errorText: { color: c.error, fontSize: Sizes.largeText, textAlign: 'left' },
   collapsed: { height: 0 },
   timeline: { margin: 16 },
-  loadingBox: { backgroundColor: 'silver' },
-});
+  loadingBox: { backgroundColor: c.trackingLoadingBox },
+}));

@@ -1,12 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableHighlight, View } from 'react-native';
+import { ScrollView, Text, TouchableHighlight, View } from 'react-native';
 
 import type { HistoryStackParams } from '../app/routes';
 import { openRoute } from '../app/routes';
 import { bus, type Subscription } from '../src/platform/bus';
 import { Glyph } from '../src/platform/icons';
-import { Colors } from '../src/theme';
+import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { GuidHelper } from './GuidHelper';
 import { KdiHistoryStore } from './KdiHistoryStore';
 import type { TrackingEvent, TrackingResult } from './types';
@@ -22,6 +22,12 @@ const SIGNED = '已签收';
 
 /** Every tracked number with its latest result; a tap runs it again on the tracking screen. */
 export default class KdiHistory extends Component<Props, State> {
+  static contextType = ThemeContext;
+  // The theme in force, from the nearest provider.
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+
   state: State = { histories: [] };
 
   private refreshSubscription: Subscription | null = null;
@@ -78,13 +84,15 @@ export default class KdiHistory extends Component<Props, State> {
   _renderItem = (entry: TrackingResult) => {
     const first: Partial<TrackingEvent> = entry.data?.[0] ?? {};
     const description = first.description ?? '';
+    const styles = themed(this.theme);
+    const { colors } = this.theme;
     return (
       <TouchableHighlight
         // A fresh key on every drawing: a number can be queried again and rows carry no other identity.
         key={GuidHelper.guid()}
         testID="kdi-history-row"
         style={styles.row}
-        underlayColor={Colors.rowBorder}
+        underlayColor={colors.rowPressed}
         onPress={() => this._onPress(entry)}
       >
         <View style={styles.rowContent}>
@@ -96,7 +104,7 @@ export default class KdiHistory extends Component<Props, State> {
               <Glyph
                 name="md-checkmark-circle"
                 size={20}
-                color="#00AA00"
+                color={colors.historySigned}
                 testID="kdi-history-signed"
               />
             )}
@@ -110,6 +118,7 @@ export default class KdiHistory extends Component<Props, State> {
 
   render() {
     const { histories } = this.state;
+    const styles = themed(this.theme);
     return (
       <View style={styles.container}>
         <ScrollView showsVerticalScrollIndicator={false}>
@@ -128,12 +137,21 @@ function isEntry(value: unknown): value is TrackingResult {
   return typeof value === 'object' && value !== null;
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff', paddingHorizontal: 10 },
-  empty: { marginTop: 10, marginLeft: 10 },
-  row: { borderBottomWidth: 1, borderBottomColor: Colors.rowBorder, paddingBottom: 5 },
-  rowContent: { backgroundColor: '#fff' },
-  title: { fontSize: 18, lineHeight: 22, marginTop: 10 },
-  description: { color: '#7B68EE', marginTop: 10 },
-  timeDesc: { fontSize: 12, color: Colors.rowBorder, marginTop: 10 },
-});
+const themed = themedStyles((c) => ({
+  container: { flex: 1, backgroundColor: c.background, paddingHorizontal: Sizes.gutter },
+  empty: { color: c.text, marginTop: Sizes.gutter, marginLeft: Sizes.gutter },
+  row: {
+    borderBottomWidth: Sizes.rowBorderWidth,
+    borderBottomColor: c.rowBorder,
+    paddingBottom: Sizes.rowPaddingBottom,
+  },
+  rowContent: { backgroundColor: c.background },
+  title: {
+    color: c.text,
+    fontSize: Sizes.titleText,
+    lineHeight: Sizes.titleLineHeight,
+    marginTop: Sizes.gutter,
+  },
+  description: { color: c.historyDescription, marginTop: Sizes.gutter },
+  timeDesc: { fontSize: Sizes.smallText, color: c.historyTime, marginTop: Sizes.gutter },
+}));

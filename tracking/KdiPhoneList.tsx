@@ -1,9 +1,9 @@
 import * as Linking from 'expo-linking';
 import { Component } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TouchableHighlight, View } from 'react-native';
+import { Image, ScrollView, Text, TouchableHighlight, View } from 'react-native';
 
 import { debugLog } from '../src/platform/debugLog';
-import { Colors } from '../src/theme';
+import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { GuidHelper } from './GuidHelper';
 import { KdiPhoneBook, type KdiPhoneEntry } from './KdiPhoneBook';
 
@@ -13,6 +13,12 @@ interface State {
 
 /** The courier hotlines; a tap dials one. */
 export default class KdiPhoneList extends Component<object, State> {
+  static contextType = ThemeContext;
+  // The theme in force, from the nearest provider.
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+
   state: State = { kdiPhones: KdiPhoneBook.getKdiPhones() };
 
   _call = async (entry: KdiPhoneEntry): Promise<void> => {
@@ -29,28 +35,37 @@ export default class KdiPhoneList extends Component<object, State> {
     }
   };
 
-  _renderItem = (entry: KdiPhoneEntry) => (
-    <TouchableHighlight
-      // A fresh key on every drawing, as the rows carry no identity of their own.
-      key={GuidHelper.guid()}
-      testID={`kdi-phone-${entry.code}`}
-      style={styles.row}
-      underlayColor="#fff"
-      onPress={() => void this._call(entry)}
-    >
-      <View style={styles.rowContent}>
-        <View style={styles.logoBox}>
-          <Image testID="kdi-logo" source={entry.imgUri} style={styles.logo} resizeMode="contain" />
+  _renderItem = (entry: KdiPhoneEntry) => {
+    const styles = themed(this.theme);
+    return (
+      <TouchableHighlight
+        // A fresh key on every drawing, as the rows carry no identity of their own.
+        key={GuidHelper.guid()}
+        testID={`kdi-phone-${entry.code}`}
+        style={styles.row}
+        underlayColor={this.theme.colors.background}
+        onPress={() => void this._call(entry)}
+      >
+        <View style={styles.rowContent}>
+          <View style={styles.logoBox}>
+            <Image
+              testID="kdi-logo"
+              source={entry.imgUri}
+              style={styles.logo}
+              resizeMode="contain"
+            />
+          </View>
+          <View style={styles.lines}>
+            <Text style={styles.name}>{entry.name}</Text>
+            <Text style={styles.phone}>{entry.phone}</Text>
+          </View>
         </View>
-        <View style={styles.lines}>
-          <Text style={styles.name}>{entry.name}</Text>
-          <Text style={styles.phone}>{entry.phone}</Text>
-        </View>
-      </View>
-    </TouchableHighlight>
-  );
+      </TouchableHighlight>
+    );
+  };
 
   render() {
+    const styles = themed(this.theme);
     return (
       <View style={styles.container}>
         <ScrollView showsVerticalScrollIndicator={false}>
@@ -61,13 +76,22 @@ export default class KdiPhoneList extends Component<object, State> {
   }
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff', paddingHorizontal: 10 },
-  row: { borderBottomWidth: 1, borderBottomColor: Colors.rowBorder, paddingBottom: 5 },
+const themed = themedStyles((c) => ({
+  container: { flex: 1, backgroundColor: c.background, paddingHorizontal: Sizes.gutter },
+  row: {
+    borderBottomWidth: Sizes.rowBorderWidth,
+    borderBottomColor: c.rowBorder,
+    paddingBottom: Sizes.rowPaddingBottom,
+  },
   rowContent: { flexDirection: 'row' },
   logoBox: { width: 45, height: 40, marginTop: 15 },
   logo: { width: 45, height: 40 },
-  lines: { marginLeft: 10 },
-  name: { fontSize: 18, lineHeight: 22, marginTop: 10 },
-  phone: { fontSize: 14, color: '#BEBEBE', marginTop: 10 },
-});
+  lines: { marginLeft: Sizes.gutter },
+  name: {
+    color: c.text,
+    fontSize: Sizes.titleText,
+    lineHeight: Sizes.titleLineHeight,
+    marginTop: Sizes.gutter,
+  },
+  phone: { fontSize: 14, color: c.phoneNumber, marginTop: Sizes.gutter },
+}));

@@ -4,7 +4,6 @@ import {
   Alert,
   Dimensions,
   Modal,
-  StyleSheet,
   Text,
   View,
   type StyleProp,
@@ -12,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { EasyLoading, type LoadingState } from './EasyLoading';
 
 export interface LoadingProps {
@@ -27,6 +27,12 @@ export interface LoadingProps {
  * so a redraw of the holding screen starts the countdown again.
  */
 export default class Loading extends Component<LoadingProps, LoadingState> {
+  static contextType = ThemeContext;
+  // The theme in force, from the nearest provider.
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+
   state: LoadingState = { isShow: false, text: 'Loading...', timeout: -1 };
 
   private handle: ReturnType<typeof setTimeout> | null = null;
@@ -85,13 +91,14 @@ export default class Loading extends Component<LoadingProps, LoadingState> {
 
   render() {
     const { isShow, text } = this.state;
+    const styles = themed(this.theme);
     return (
       <Modal animationType="fade" transparent visible={isShow} onRequestClose={this.onRequestClose}>
         <View style={[styles.load_box, this.props.loadingStyle]} testID="loading-box">
           <ActivityIndicator
             animating
             size="large"
-            color={this.props.color || '#FFF'}
+            color={this.props.color || this.theme.colors.loadingText}
             style={styles.load_progress}
           />
           <Text style={[styles.load_text, this.props.textStyle]}>{text}</Text>
@@ -104,7 +111,7 @@ export default class Loading extends Component<LoadingProps, LoadingState> {
 // Measured once: a later change of window size does not move the box.
 const windowSize = Dimensions.get('window');
 
-const styles = StyleSheet.create({
+const themed = themedStyles((c) => ({
   load_box: {
     position: 'absolute',
     left: windowSize.width / 2 - 50,
@@ -112,7 +119,7 @@ const styles = StyleSheet.create({
     width: 100,
     height: 100,
     borderRadius: 10,
-    backgroundColor: '#0008',
+    backgroundColor: c.loadingBox,
     alignItems: 'center',
   },
   load_progress: {
@@ -125,7 +132,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   load_text: {
-    color: '#FFF',
+    color: c.loadingText,
     marginTop: 70,
   },
-});
+}));

@@ -2,7 +2,6 @@ import { Component, type ReactNode } from 'react';
 import {
   FlatList,
   Pressable,
-  StyleSheet,
   Text,
   View,
   type FlatListProps,
@@ -12,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { ThemeContext, themedStyles, type Palette, type Theme } from '../src/theme';
 import DashLine from './DashLine';
 import {
   lineColumn,
@@ -82,13 +82,10 @@ export type TimelineProps = TimelineSettings &
 
 const defaults = {
   circleSize: 8,
-  circleColor: '#37474f',
   lineWidth: 0.75,
-  lineColor: '#909090',
   innerCircleType: 'none',
   columnFormat: 'single-column-left',
   dotSize: 4,
-  dotColor: 'white',
   renderTimeBottom: (): ReactNode => null,
   marginTopCircle: 8,
   spacingDot: 4,
@@ -99,20 +96,36 @@ const defaults = {
   dashLine: false,
 } satisfies Partial<TimelineSettings>;
 
-type Resolved = TimelineProps & typeof defaults;
+/** The default colours come from the theme in force. */
+function colourDefaults(colors: Palette) {
+  return {
+    circleColor: colors.timelineCircle,
+    lineColor: colors.timelineLine,
+    dotColor: colors.timelineDot,
+  };
+}
 
-function resolve(props: TimelineProps): Resolved {
+type Resolved = TimelineProps & typeof defaults & ReturnType<typeof colourDefaults>;
+
+function resolve(props: TimelineProps, colors: Palette): Resolved {
   // A setting passed as undefined still takes its default.
   const given = Object.fromEntries(
     Object.entries(props).filter(([, value]) => value !== undefined),
   );
-  return { ...defaults, ...given } as Resolved;
+  return { ...defaults, ...colourDefaults(colors), ...given } as Resolved;
 }
 
 /** A vertical list of events on a line with a circle per event. */
 export default class Timeline extends Component<TimelineProps> {
+  static contextType = ThemeContext;
+  // The theme in force, from the nearest provider.
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+
   // Resolved once per render; the row drawers read them.
-  private settings: Resolved = resolve(this.props);
+  private settings!: Resolved;
+  private styles!: ReturnType<typeof themed>;
   private keys: string[] = [];
 
   keyExtractor = (_: TimelineEvent, index: number): string => this.keys[index];
@@ -126,7 +139,11 @@ export default class Timeline extends Component<TimelineProps> {
       <View testID="timeline-row">
         {layout.columns && (
           <View
-            style={[styles.rowContainer, layout.reversed && styles.reversed, s.rowContainerStyle]}
+            style={[
+              this.styles.rowContainer,
+              layout.reversed && this.styles.reversed,
+              s.rowContainerStyle,
+            ]}
           >
             {this.renderTime(item, index)}
             {this.renderCircleAndLineVertical(item, index)}
@@ -137,7 +154,7 @@ export default class Timeline extends Component<TimelineProps> {
           <DashLine
             dashColor={color}
             dashThickness={width}
-            style={[styles.totalLine, { height: width }]}
+            style={[this.styles.totalLine, { height: width }]}
           />
         )}
       </View>
@@ -148,25 +165,28 @@ export default class Timeline extends Component<TimelineProps> {
     const s = this.settings;
     const layout = rowLayout(s.columnFormat, index);
     const label = timeLabel(item, s.timeFormat, s.showAmPm);
-    const align = layout.timeAlign === 'right' ? styles.leftText : styles.rightLeaningText;
+    const align =
+      layout.timeAlign === 'right' ? this.styles.leftText : this.styles.rightLeaningText;
     const renderBottom = pick(item.renderTimeBottom, s.renderTimeBottom);
     return (
       <View
         style={[
-          styles.timeContainer,
-          layout.shared ? styles.sharedColumn : styles.fixedTime,
+          this.styles.timeContainer,
+          layout.shared ? this.styles.sharedColumn : this.styles.fixedTime,
           s.timeContainerStyle,
         ]}
       >
-        <Text testID="timeline-time" style={[styles.timeText, align, s.timeStyle]}>
+        <Text testID="timeline-time" style={[this.styles.timeText, align, s.timeStyle]}>
           {label.text}
         </Text>
         {label.meridiem !== null && (
-          <Text style={[styles.timeText, styles.timeMeridiem, align, s.timeMeridiumStyle]}>
+          <Text
+            style={[this.styles.timeText, this.styles.timeMeridiem, align, s.timeMeridiumStyle]}
+          >
             {label.meridiem}
           </Text>
         )}
-        <View style={styles.fill}>{renderBottom()}</View>
+        <View style={this.styles.fill}>{renderBottom()}</View>
       </View>
     );
   }
@@ -196,7 +216,7 @@ export default class Timeline extends Component<TimelineProps> {
         <DashLine
           dashColor={line.color}
           dashThickness={line.width}
-          style={[styles.fill, styles.verticalDash, { width: line.width }]}
+          style={[this.styles.fill, this.styles.verticalDash, { width: line.width }]}
         />
       );
     } else if (line.lower === 'custom') {
@@ -205,12 +225,12 @@ export default class Timeline extends Component<TimelineProps> {
       lower = (
         <View
           testID="line-lower"
-          style={[styles.fill, { width: line.width, backgroundColor: line.color }]}
+          style={[this.styles.fill, { width: line.width, backgroundColor: line.color }]}
         />
       );
     }
     return (
-      <View style={[styles.lineContainer, { width: s.widthLineContainer }]}>
+      <View style={[this.styles.lineContainer, { width: s.widthLineContainer }]}>
         {upper}
         {this.renderCircle(item, index)}
         {lower}
@@ -228,7 +248,7 @@ export default class Timeline extends Component<TimelineProps> {
       <View
         testID="timeline-circle"
         style={[
-          styles.circle,
+          this.styles.circle,
           pick(item.circleStyle, s.circleStyle),
           {
             width: size,
@@ -268,12 +288,12 @@ export default class Timeline extends Component<TimelineProps> {
         disabled={!onPress}
         onPress={onPress ? () => onPress(item) : undefined}
         style={({ pressed }) => [
-          styles.sharedColumn,
+          this.styles.sharedColumn,
           pick(item.detailContainerStyle, s.detailContainerStyle),
-          pressed && onPress ? styles.pressed : null,
+          pressed && onPress ? this.styles.pressed : null,
         ]}
       >
-        <View style={styles.detailBlock}>{this.renderDetail(item, index)}</View>
+        <View style={this.styles.detailBlock}>{this.renderDetail(item, index)}</View>
         {this.renderSeparator()}
       </Pressable>
     );
@@ -288,7 +308,7 @@ export default class Timeline extends Component<TimelineProps> {
       return renderer(
         {
           ...item,
-          titleStyle: [styles.title, titleStyle],
+          titleStyle: [this.styles.title, titleStyle],
           descriptionStyle,
           renderDetail: renderer,
         },
@@ -297,9 +317,9 @@ export default class Timeline extends Component<TimelineProps> {
     }
     return (
       <View>
-        <Text style={[styles.title, titleStyle]}>{item.title}</Text>
+        <Text style={[this.styles.title, titleStyle]}>{item.title}</Text>
         {item.description ? (
-          <Text testID="timeline-description" style={[styles.description, descriptionStyle]}>
+          <Text testID="timeline-description" style={[this.styles.description, descriptionStyle]}>
             {item.description}
           </Text>
         ) : null}
@@ -310,11 +330,12 @@ export default class Timeline extends Component<TimelineProps> {
   renderSeparator() {
     const s = this.settings;
     if (!s.isRenderSeperator) return null;
-    return <View style={[styles.separator, s.separatorStyle]} />;
+    return <View style={[this.styles.separator, s.separatorStyle]} />;
   }
 
   render() {
-    const s = (this.settings = resolve(this.props));
+    const s = (this.settings = resolve(this.props, this.theme.colors));
+    const styles = (this.styles = themed(this.theme));
     const data = s.data ?? [];
     this.keys = rowKeys(data);
     return (
@@ -333,7 +354,7 @@ export default class Timeline extends Component<TimelineProps> {
   }
 }
 
-const styles = StyleSheet.create({
+const themed = themedStyles((c) => ({
   container: { flex: 1 },
   listview: { flex: 1 },
   rowContainer: { flexDirection: 'row' },
@@ -341,7 +362,7 @@ const styles = StyleSheet.create({
   timeContainer: { minWidth: 55 },
   fixedTime: { width: 55, maxWidth: 55 },
   sharedColumn: { flex: 1 },
-  timeText: { color: 'black', fontSize: 16 },
+  timeText: { color: c.text, fontSize: 16 },
   timeMeridiem: { fontSize: 12, fontWeight: '200' },
   leftText: { textAlign: 'right' },
   rightLeaningText: { textAlign: 'left' },
@@ -350,16 +371,16 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 100,
-    backgroundColor: 'black',
+    backgroundColor: c.timelineCircle,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: 16, fontWeight: 'bold' },
-  description: { borderLeftWidth: 0.75, marginTop: 6 },
+  title: { color: c.text, fontSize: 16, fontWeight: 'bold' },
+  description: { color: c.text, borderLeftWidth: 0.75, borderLeftColor: c.text, marginTop: 6 },
   detailBlock: { marginBottom: 2 },
-  separator: { height: 0.75, backgroundColor: '#aaa', marginTop: 6, marginBottom: 6 },
+  separator: { height: 0.75, backgroundColor: c.timelineSeparator, marginTop: 6, marginBottom: 6 },
   totalLine: { marginBottom: 6 },
   verticalDash: { flexDirection: 'column' },
   fill: { flex: 1 },
   pressed: { opacity: 0.5 },
-});
+}));

@@ -1,6 +1,8 @@
 import { Component } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { ThemeContext, type Theme } from '../../theme';
+
 import type { Matcher } from './types';
 
 export interface HighlightTextProps {
@@ -17,6 +19,12 @@ export interface TextPiece {
 
 /** A name with the matched ranges drawn in another colour. */
 export class HighlightText extends Component<HighlightTextProps> {
+  static contextType = ThemeContext;
+  // The theme in force, from the nearest provider.
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+
   /** Cuts the text along the matcher's ranges, in list order. */
   static pieces(text: string, matcher?: Matcher | null): TextPiece[] {
     const pieces: TextPiece[] = [];
@@ -40,8 +48,8 @@ export class HighlightText extends Component<HighlightTextProps> {
     const {
       text = '',
       matcher,
-      textColor = '#171a23',
-      hightlightTextColor = '#dcb35f',
+      textColor = this.theme.colors.listText,
+      hightlightTextColor = this.theme.colors.listHighlight,
     } = this.props;
     if (!matcher?.matches?.length) {
       // One plain piece: no nested texts to lay out.

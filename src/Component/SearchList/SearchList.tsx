@@ -20,6 +20,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { ThemeContext, themedStyles, type Theme } from '../../theme';
 import { FadingPressable } from './FadingPressable';
 import { HighlightText } from './HighlightText';
 import { PinyinConverter } from './PinyinConverter';
@@ -126,12 +127,14 @@ const EMPTY_CONTENT: ListContent<SearchRecord> = { table: {}, sectionIDs: [], ro
 
 interface MemoRowProps<T extends SearchRecord> {
   record: ListRow<T>;
+  /** Only compared: a row of another theme draws again. */
+  theme: Theme;
   sectionID: string;
   rowID: string;
   render: (item: ListRow<T>, sectionID: string, rowID: string) => ReactNode;
 }
 
-// A row redraws only when it is handed a different record.
+// A row redraws only when it is handed a different record or theme.
 class MemoRow<T extends SearchRecord> extends PureComponent<MemoRowProps<T>> {
   render() {
     return this.props.render(this.props.record, this.props.sectionID, this.props.rowID);
@@ -175,6 +178,16 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
   SearchListProps<T>,
   SearchListState<T>
 > {
+  static contextType = ThemeContext;
+  // The theme in force, from the nearest provider.
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+
+  private get styles() {
+    return themed(this.theme);
+  }
+
   /** The last text given to `search`, as given. */
   searchStr = '';
   /** The owner's records in a list of our own, prepared and sorted in place. */
@@ -378,7 +391,7 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
     return (
       <View
         style={[
-          styles.defaultRow,
+          this.styles.defaultRow,
           { height: this.props.rowHeight ?? SearchListTheme.size.rowHeight },
         ]}
       >
@@ -393,6 +406,7 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
   }: SectionListRenderItemInfo<RowItem<T>, ListSection<T>>) => (
     <MemoRow
       record={item.record}
+      theme={this.theme}
       sectionID={section.key}
       rowID={item.rowID}
       render={this.renderRowContent}
@@ -410,11 +424,11 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
     return (
       <View
         style={[
-          styles.sectionHeader,
+          this.styles.sectionHeader,
           { height: this.props.sectionHeaderHeight ?? SearchListTheme.size.sectionHeaderHeight },
         ]}
       >
-        <Text style={styles.sectionHeaderText}>{section.key}</Text>
+        <Text style={this.styles.sectionHeaderText}>{section.key}</Text>
       </View>
     );
   };
@@ -427,14 +441,14 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
       );
     }
     // No height of its own, so rows sit exactly where the jump expects them.
-    return <View style={[styles.separator, highlighted && styles.hidden]} />;
+    return <View style={[this.styles.separator, highlighted && this.styles.hidden]} />;
   };
 
   private renderFooter() {
     return this.props.renderFooter ? (
       this.props.renderFooter()
     ) : (
-      <View style={styles.defaultFooter} />
+      <View style={this.styles.defaultFooter} />
     );
   }
 
@@ -459,7 +473,10 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
       return this.props.renderSectionIndexItem(sectionID, title);
     return (
       <Text
-        style={[styles.indexItemText, { color: this.props.sectionIndexTextColor ?? '#171a23' }]}
+        style={[
+          this.styles.indexItemText,
+          { color: this.props.sectionIndexTextColor ?? this.theme.colors.indexText },
+        ]}
       >
         {title}
       </Text>
@@ -475,8 +492,9 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
       return (
         <SectionList
           ref={this.setSectionList}
-          style={styles.list}
+          style={this.styles.list}
           sections={this.sectionsOf(this.state.dataSource)}
+          extraData={this.theme}
           keyExtractor={(item) => item.key}
           renderItem={this.renderItem}
           renderSectionHeader={this.renderSectionHeader}
@@ -506,7 +524,7 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
     return (
       <Animated.View
         style={[
-          styles.outer,
+          this.styles.outer,
           { width: windowWidth, marginBottom: -toolbarHeight },
           { transform: [{ translateY }] },
           this.props.style,
@@ -514,18 +532,21 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
       >
         <View
           style={[
-            styles.column,
+            this.styles.column,
             {
               backgroundColor:
-                this.props.searchListBackgroundColor ?? SearchListTheme.color.primaryDark,
+                this.props.searchListBackgroundColor ?? this.theme.colors.listPrimary,
             },
           ]}
         >
           {this.renderStickHeader()}
-          <View style={styles.listArea} renderToHardwareTextureAndroid shouldRasterizeIOS>
+          <View style={this.styles.listArea} renderToHardwareTextureAndroid shouldRasterizeIOS>
             {this.renderBody()}
             {this.props.hideSectionList ? null : (
-              <View pointerEvents="box-none" style={[styles.stripSpan, { bottom: toolbarHeight }]}>
+              <View
+                pointerEvents="box-none"
+                style={[this.styles.stripSpan, { bottom: toolbarHeight }]}
+              >
                 <SectionIndex
                   style={{ opacity: stripOpacity } as unknown as StyleProp<ViewStyle>}
                   sections={this.sectionIDs}
@@ -539,7 +560,7 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
         {isSearching && this.searchStr === '' ? (
           <FadingPressable
             testID="search-mask"
-            style={[styles.mask, { top: headerHeight + searchInputHeight }]}
+            style={[this.styles.mask, { top: headerHeight + searchInputHeight }]}
             onPress={this.cancelSearch}
           />
         ) : null}
@@ -548,10 +569,10 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
   }
 }
 
-const styles = StyleSheet.create({
+const themed = themedStyles((c) => ({
   outer: { flex: 1 },
   column: { flex: 1 },
-  listArea: { flex: 1, flexDirection: 'row', backgroundColor: '#fff' },
+  listArea: { flex: 1, flexDirection: 'row', backgroundColor: c.listArea },
   list: { flex: 1 },
   stripSpan: { position: 'absolute', top: 0, right: 0, justifyContent: 'center' },
   mask: {
@@ -560,19 +581,19 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     zIndex: 999,
-    backgroundColor: SearchListTheme.color.maskColor,
+    backgroundColor: c.searchMask,
   },
   defaultRow: { justifyContent: 'center', paddingLeft: 20 },
-  sectionHeader: { justifyContent: 'center', paddingLeft: 25, backgroundColor: '#efefef' },
-  sectionHeaderText: { color: '#979797', fontSize: 14 },
+  sectionHeader: { justifyContent: 'center', paddingLeft: 25, backgroundColor: c.sectionHeader },
+  sectionHeaderText: { color: c.sectionHeaderText, fontSize: 14 },
   // A hairline that takes no height: the negative margin gives back its thickness.
   separator: {
     height: StyleSheet.hairlineWidth,
     marginBottom: -StyleSheet.hairlineWidth,
     marginLeft: 25,
-    backgroundColor: '#efefef',
+    backgroundColor: c.listSeparator,
   },
   hidden: { opacity: 0 },
   indexItemText: { fontSize: 14, textAlign: 'center' },
   defaultFooter: Platform.select({ android: { height: 44 }, default: { marginVertical: 40 } }),
-});
+}));

@@ -1,5 +1,7 @@
 import { Dimensions, Platform, StatusBar } from 'react-native';
 
+import { Colors } from '../../theme';
+
 const window = Dimensions.get('window');
 
 const statusBarHeight: number = Platform.select({
@@ -8,14 +10,17 @@ const statusBarHeight: number = Platform.select({
   default: 0,
 });
 
-/** Look and sizes of the sectioned list, measured once when first imported. */
+/**
+ * Look and sizes of the sectioned list, measured once when first imported. The colours are
+ * the light ones; the list itself draws in the colours of the theme in force.
+ */
 export const SearchListTheme = {
   color: {
-    primary: '#171a23',
-    textPrimary: '#171a23',
-    primaryDark: '#171a23',
-    primaryLight: '#171a23',
-    maskColor: 'rgba(0, 0, 0, 0.1)',
+    primary: Colors.listPrimary,
+    textPrimary: Colors.listText,
+    primaryDark: Colors.listPrimary,
+    primaryLight: Colors.listPrimary,
+    maskColor: Colors.searchMask,
   },
   size: {
     sectionHeaderHeight: 24,

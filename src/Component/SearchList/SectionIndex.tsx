@@ -2,11 +2,12 @@ import { Component, type ReactNode } from 'react';
 import {
   type GestureResponderEvent,
   type StyleProp,
-  StyleSheet,
   Text,
   View,
   type ViewStyle,
 } from 'react-native';
+
+import { ThemeContext, themedStyles, type Theme } from '../../theme';
 
 // Height of one strip item; the touch position over this gives the item.
 const ITEM_HEIGHT = 20;
@@ -21,6 +22,12 @@ export interface SectionIndexProps {
 
 /** The letter strip: a column of section keys that reports the key under a finger. */
 export class SectionIndex extends Component<SectionIndexProps> {
+  static contextType = ThemeContext;
+  // The theme in force, from the nearest provider.
+  private get theme(): Theme {
+    return this.context as Theme;
+  }
+
   static readonly itemHeight = ITEM_HEIGHT;
 
   /** Strip position last reported during the current touch. */
@@ -58,6 +65,7 @@ export class SectionIndex extends Component<SectionIndexProps> {
   }
 
   private renderItem(sectionID: string) {
+    const styles = themed(this.theme);
     const title = this.props.getSectionListTitle
       ? this.props.getSectionListTitle(sectionID)
       : sectionID;
@@ -74,6 +82,7 @@ export class SectionIndex extends Component<SectionIndexProps> {
   }
 
   render() {
+    const styles = themed(this.theme);
     return (
       <View
         testID="section-index"
@@ -92,7 +101,7 @@ export class SectionIndex extends Component<SectionIndexProps> {
   }
 }
 
-const styles = StyleSheet.create({
+const themed = themedStyles((c) => ({
   column: { width: 36, alignItems: 'center', userSelect: 'none' },
   item: {
     height: ITEM_HEIGHT,
@@ -100,5 +109,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'stretch',
   },
-  defaultItemText: { fontWeight: 'bold', color: '#008fff' },
-});
+  defaultItemText: { fontWeight: 'bold', color: c.indexDefaultText },
+}));
