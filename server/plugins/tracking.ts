@@ -1,3 +1,4 @@
+import { courierCandidates } from '../tracking/couriers';
 import { CachedUpstreamProvider } from '../tracking/cachedUpstreamProvider';
 import { DatabaseTrackingProvider } from '../tracking/databaseProvider';
 import { HttpUpstreamProvider, type UpstreamConfig } from '../tracking/httpUpstreamProvider';
@@ -28,5 +29,9 @@ export const trackingPlugin = shared<TrackingOptions>('lumeno-tracking', async (
         options.clock,
       )
     : new DatabaseTrackingProvider();
-  app.decorate('tracking', new TrackingService(provider, app.parcels, app.restricted, log));
+  // Only an upstream can know parcels under a guessed courier that the database does not hold.
+  const guess = options.upstream
+    ? (number: string) => courierCandidates(number).map((candidate) => candidate.searchKey)
+    : undefined;
+  app.decorate('tracking', new TrackingService(provider, app.parcels, app.restricted, log, guess));
 });

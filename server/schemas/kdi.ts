@@ -28,3 +28,22 @@ export type TrackingSuccess = Static<typeof TrackingSuccessSchema>;
 
 export const TrackingAnswerSchema = Type.Union([TrackingSuccessSchema, KdiFailureSchema]);
 export type TrackingAnswer = Static<typeof TrackingAnswerSchema>;
+
+export const CandidatesParamsSchema = Type.Object({ number: Type.String() });
+export type CandidatesParams = Static<typeof CandidatesParamsSchema>;
+
+export const CourierCandidateSchema = Type.Object({
+  type: Type.String(),
+  expName: Type.String(),
+  expPhone: Type.String(),
+  confidence: Type.Number({ exclusiveMinimum: 0, exclusiveMaximum: 1 }),
+});
+
+export const CandidatesSuccessSchema = Type.Object({
+  status: Type.Literal('0'),
+  number: Type.String(),
+  candidates: Type.Array(CourierCandidateSchema),
+});
+export type CandidatesSuccess = Static<typeof CandidatesSuccessSchema>;
+
+export const CandidatesAnswerSchema = Type.Union([CandidatesSuccessSchema, KdiFailureSchema]);

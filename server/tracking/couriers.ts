@@ -1,4 +1,6 @@
 import { CourierCatalogue } from '../../picker/CourierCatalogue';
+import { recogniseCourier, type CourierCandidate } from '../../picker/courierRecognition';
+import { internationalFormats } from '../../picker/internationalFormats';
 
 const namesByCode = new Map(CourierCatalogue.map((entry) => [entry.searchKey, entry.searchStr]));
 
@@ -23,4 +25,9 @@ export function isTrackingNumber(number: string): boolean {
 /** Couriers print numbers in capitals; a number typed in lower case is the same parcel. */
 export function normaliseNumber(number: string): string {
   return number.toUpperCase();
+}
+
+/** The catalogue couriers whose formats a (normalised) number fits, ranked: the app's own rules. */
+export function courierCandidates(number: string): CourierCandidate[] {
+  return recogniseCourier(number, internationalFormats);
 }

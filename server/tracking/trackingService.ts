@@ -18,15 +18,26 @@ export const trackingFailures = {
   upstreamFailed: { status: '502', msg: '查询服务暂时不可用，请稍后重试' },
 } as const;
 
+/** How many of a number's recognised couriers an empty-courier query asks, in rank order. */
+export const CANDIDATES_ASKED = 3;
+
+/** The catalogue codes a number may belong to, the most likely first. */
+export type CourierGuess = (number: string) => readonly string[];
+
 /** Answers one tracking query: checks in the order number, courier, restriction, then the provider. */
 export class TrackingService {
   private readonly fragmentsByCourier = new Map<string, readonly [string, string]>();
 
+  /**
+   * `guess`, given only where an upstream can be asked: a number no stored parcel answers is
+   * then tried under its likely couriers. Without one the database alone knows the parcels.
+   */
   constructor(
     private readonly provider: TrackingProvider,
     private readonly parcels: ParcelRepository,
     private readonly restricted: RestrictedRepository,
     private readonly log: FastifyBaseLogger,
+    private readonly guess?: CourierGuess,
   ) {}
 
   /**
@@ -75,7 +86,7 @@ export class TrackingService {
       if (await this.restricted.isRestricted(key)) return trackingFailures.restricted;
       // No courier chosen: the one whose parcel under this number changed last.
       const latest = await this.parcels.latestFound(key);
-      if (!latest) return trackingFailures.notFound;
+      if (!latest) return this.guessed(key);
       courier = latest.courier;
       stored = latest;
     } else {
@@ -91,5 +102,28 @@ export class TrackingService {
       return trackingFailures.upstreamFailed;
     }
     return { courier, found: outcome };
+  }
+
+  /**
+   * A number without courier that no stored parcel answers: its likely couriers, asked one
+   * after the other in rank order through the provider (and so through the upstream cache and
+   * its coalescing), until one knows the parcel.
+   */
+  private async guessed(
+    key: string,
+  ): Promise<KdiFailure | { courier: string; found: FoundOutcome }> {
+    if (!this.guess) return trackingFailures.notFound;
+    let failed = false;
+    for (const courier of this.guess(key).slice(0, CANDIDATES_ASKED)) {
+      const { parcel } = await this.parcels.lookup(courier, key);
+      const outcome = await this.provider.track(courier, key, parcel);
+      if (outcome.kind === 'found') return { courier, found: outcome };
+      if (outcome.kind === 'failed') {
+        this.log.warn({ courier, reason: outcome.reason }, 'tracking provider failed');
+        failed = true;
+      }
+    }
+    // "Nothing known" only when every courier asked said so.
+    return failed ? trackingFailures.upstreamFailed : trackingFailures.notFound;
   }
 }

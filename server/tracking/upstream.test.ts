@@ -211,6 +211,94 @@ for (const database of testDatabases) {
       assert.equal(stale.result?.list[0].status, '派送中');
     });
 
+    const askedCouriers = () =>
+      upstream.requests.map((request) =>
+        new URL(request.url, 'http://127.0.0.1').searchParams.get('com'),
+      );
+    const knownOnlyAt =
+      (courier: string, elsewhere = { status: 404, body: '{}' }) =>
+      (url: URL) =>
+        url.searchParams.get('com') === courier ? signed('已妥投')() : elsewhere;
+
+    it('asks for a number without courier under its likely couriers in rank order, until one knows it', async () => {
+      upstream.requests = [];
+      // An S10 item with the service indicator E: EMS first, then China Post, which has it.
+      upstream.answer = knownOnlyAt('CHINAPOST');
+      const answer = await query('/kdi/ea123456785cn/');
+      assert.equal(answer.status, '0');
+      assert.deepEqual(answer.result, {
+        list: [{ time: '2024-05-02 10:00:00', status: '已妥投' }],
+        expName: '邮政包裹',
+        number: 'ea123456785cn',
+        expPhone: '11185',
+        type: 'CHINAPOST',
+      });
+      assert.deepEqual(askedCouriers(), ['EMS', 'CHINAPOST']);
+
+      // Both answers are kept: neither the same query nor EMS's asks again.
+      assert.equal((await query('/kdi/EA123456785CN/')).result?.type, 'CHINAPOST');
+      assert.equal((await query('/kdi/EA123456785CN/EMS')).status, '205');
+      assert.equal(upstream.requests.length, 2);
+    });
+
+    it('asks at most three couriers, and says "nothing known" only when none failed', async () => {
+      const cases: [
+        string,
+        string,
+        (url: URL) => ReturnType<FakeUpstream['answer']>,
+        string,
+        string[],
+      ][] = [
+        // Yunda, STO, FedEx and FedEx国际 all fit; the fourth is never asked.
+        [
+          'nobody knows it',
+          '431234567890125',
+          () => ({ status: 404, body: '{}' }),
+          '205',
+          ['YUNDA', 'STO', 'FEDEX'],
+        ],
+        [
+          'the first fails',
+          'RR473258349CN',
+          knownOnlyAt('NONE', { status: 500, body: 'oops' }),
+          '502',
+          ['CHINAPOST', 'EMS'],
+        ],
+        [
+          'the first fails, the second knows it',
+          'LX123456785CN',
+          (url) =>
+            url.searchParams.get('com') === 'EMS'
+              ? signed('已妥投')()
+              : { status: 500, body: 'oops' },
+          '0',
+          ['CHINAPOST', 'EMS'],
+        ],
+        ['no courier fits', 'ZZ12345678', signed('已妥投'), '205', []],
+      ];
+      for (const [what, number, answer, status, asked] of cases) {
+        upstream.requests = [];
+        upstream.answer = answer;
+        assert.equal((await query(`/kdi/${number}/`)).status, status, what);
+        assert.deepEqual(askedCouriers(), asked, what);
+      }
+    });
+
+    it('shares one upstream call among simultaneous queries of a parcel, with courier or without', async () => {
+      upstream.requests = [];
+      upstream.answer = (url) => ({ ...knownOnlyAt('JTEXPRESS')(url), delayMs: 100 });
+      const answers = await Promise.all([
+        query('/kdi/JT0012345678901/'),
+        query('/kdi/JT0012345678901/'),
+        query('/kdi/JT0012345678901/JTEXPRESS'),
+      ]);
+      assert.deepEqual(
+        answers.map((answer) => answer.result?.type),
+        ['JTEXPRESS', 'JTEXPRESS', 'JTEXPRESS'],
+      );
+      assert.deepEqual(askedCouriers(), ['JTEXPRESS']);
+    });
+
     it('answers parcels set by the admin API without asking the upstream', async () => {
       upstream.requests = [];
       await app.parcels.put({

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { TrackingAnswerSchema, TrackingParamsSchema, type TrackingParams } from '../../schemas/kdi';
 import { rateLimitPlugin } from '../../plugins/rateLimit';
 import type { FlagValue } from '../../settings';
+import { candidateRoutes } from './candidates';
 
 export interface KdiRoutesOptions {
   /** The flag answered until one is stored. */
@@ -37,6 +38,7 @@ export const kdiRoutes: FastifyPluginAsync<KdiRoutesOptions> = async (app, optio
     return reply.type('application/json; charset=utf-8').send(answer);
   };
   const schema = { params: TrackingParamsSchema, response: { 200: TrackingAnswerSchema } };
+  await app.register(candidateRoutes);
   app.get('/:number/', { schema }, track);
   app.get('/:number/:type', { schema }, track);
 };

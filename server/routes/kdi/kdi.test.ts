@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { demoParcels } from '../../demo/demoData';
 import { json, testDatabases, type TestApp } from '../../test/databases';
 
 interface Answer {
@@ -177,6 +178,43 @@ for (const database of testDatabases) {
         assert.equal((await get(path)).status, status, what);
       }
       assert.equal((await get('/kdi/SF1234567/SFEXPRESS')).status, '0');
+    });
+
+    it('answers the ranked couriers a number may belong to', async () => {
+      const candidates = async (number: string) => {
+        const answer = json<{
+          status: string;
+          number?: string;
+          candidates?: { type: string; expName: string; expPhone: string; confidence: number }[];
+        }>(await app.inject({ method: 'GET', url: `/kdi/candidates/${number}` }));
+        return answer;
+      };
+      assert.deepEqual(await candidates('sf1402468013579'), {
+        status: '0',
+        number: 'sf1402468013579',
+        candidates: [{ type: 'SFEXPRESS', expName: '顺丰', expPhone: '95338', confidence: 0.95 }],
+      });
+      const cases: [string, string[]][] = [
+        ['EA123456785CN', ['EMS', 'CHINAPOST']],
+        ['431234567890123', ['YUNDA', 'STO']],
+        ['1Z5R89390357567127', ['UPS']],
+        ['EA123456789CN', []],
+        ['ZZ99999999', []],
+      ];
+      for (const [number, expected] of cases) {
+        const answer = await candidates(number);
+        assert.deepEqual(
+          answer.candidates?.map((c) => c.type),
+          expected,
+          number,
+        );
+      }
+      assert.deepEqual(await candidates('12345'), { status: '201', msg: '快递单号错误' });
+      // Every demo number is recognised as its own courier's, first.
+      for (const parcel of demoParcels) {
+        const answer = await candidates(parcel.number);
+        assert.equal(answer.candidates?.[0]?.type, parcel.courier, parcel.number);
+      }
     });
 
     it('allows any origin on public answers and answers unknown /kdi/ paths in the app form', async () => {
