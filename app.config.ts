@@ -21,7 +21,8 @@ const config: ExpoConfig = {
     },
     predictiveBackGestureEnabled: false,
   },
-  web: { favicon: './assets/favicon.png', name: AppIdentity.displayName },
+  // zh-CN: the browser then draws Chinese glyph forms and screen readers pick a Chinese voice.
+  web: { favicon: './assets/favicon.png', name: AppIdentity.displayName, lang: 'zh-CN' },
   extra: { registeredName: AppIdentity.name },
 };
 

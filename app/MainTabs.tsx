@@ -20,6 +20,11 @@ export function labelBesideIcon(windowWidth: number): boolean {
   return windowWidth >= 768;
 }
 
+/** A tab's title, also its name for screen readers: without it the icon font's glyph is read too. */
+function tabOptions(title: string) {
+  return { title, tabBarAccessibilityLabel: title };
+}
+
 export default function MainTabs({ flag }: { flag: string | null }) {
   const { width } = useWindowDimensions();
   const beside = labelBesideIcon(width);
@@ -33,19 +38,22 @@ export default function MainTabs({ flag }: { flag: string | null }) {
         tabBarActiveTintColor: colors.tabActive,
         tabBarInactiveTintColor: colors.tabInactive,
         tabBarLabelPosition: beside ? 'beside-icon' : 'below-icon',
-        // Without a line height Chinese labels are clipped on web.
-        tabBarLabelStyle: { fontSize: 11, lineHeight: 14 },
+        // Without a line height Chinese labels are clipped on web. The bar's default item
+        // padding of 5 leaves 39 of its 49 for an icon box of 28 and the label's 14, which then
+        // shrank to 10: a padding of 3 gives the label its whole line, and it never shrinks.
+        tabBarItemStyle: { paddingTop: 3, paddingBottom: 3 },
+        tabBarLabelStyle: { fontSize: 11, lineHeight: 14, flexShrink: 0 },
         tabBarIcon: ({ color }) => (
           <Glyph name={TabGlyph[route.name]} size={beside ? 20 : 25} color={color} />
         ),
       })}
     >
-      <Tab.Screen name="Tools" component={ToolsStack} options={{ title: '快递查询' }} />
-      <Tab.Screen name="KdiHistory" component={HistoryStack} options={{ title: '查询历史' }} />
+      <Tab.Screen name="Tools" component={ToolsStack} options={tabOptions('快递查询')} />
+      <Tab.Screen name="KdiHistory" component={HistoryStack} options={tabOptions('查询历史')} />
       <Tab.Screen
         name="Community"
         component={community.stack}
-        options={{ title: community.title }}
+        options={tabOptions(community.title)}
       />
     </Tab.Navigator>
   );

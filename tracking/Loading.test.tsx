@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Component, createRef } from 'react';
-import { Alert, Text, View } from 'react-native';
+import { Alert, Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import { EasyLoading } from './EasyLoading';
 import Loading from './Loading';
@@ -48,6 +48,32 @@ describe('Loading', () => {
     expect(shown()).toBe(true);
     await advance(1);
     expect(shown()).toBe(false);
+  });
+
+  it('keeps its box centred as the window changes size, without restarting its countdown', async () => {
+    const original = Dimensions.get('window');
+    const resize = (width: number, height: number) =>
+      act(() => {
+        Dimensions.set({
+          window: { ...original, width, height },
+          screen: { ...original, width, height },
+        });
+      });
+    const box = () => StyleSheet.flatten(screen.getByTestId('loading-box').props.style);
+    try {
+      await resize(390, 844);
+      await render(<Holder type="reqCheck" />);
+      await act(() => EasyLoading.show('Wait', 3000, 'reqCheck'));
+      expect(box()).toMatchObject({ left: 145, top: 372, width: 100, height: 100 });
+      await advance(2000);
+      // Turned to landscape.
+      await resize(844, 390);
+      expect(box()).toMatchObject({ left: 372, top: 145 });
+      await advance(1000);
+      expect(shown()).toBe(false);
+    } finally {
+      await resize(original.width, original.height);
+    }
   });
 
   it('stays until dismissed when shown without a timeout', async () => {

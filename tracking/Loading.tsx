@@ -1,17 +1,17 @@
-import { Component } from 'react';
+import { Component, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Alert,
-  Dimensions,
   Modal,
   Text,
+  useWindowDimensions,
   View,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import { ThemeContext, themedStyles, type Theme } from '../src/theme';
+import { ThemeContext, themedStyles, useTheme, type Theme } from '../src/theme';
 import { EasyLoading, type LoadingState } from './EasyLoading';
 
 export interface LoadingProps {
@@ -94,7 +94,7 @@ export default class Loading extends Component<LoadingProps, LoadingState> {
     const styles = themed(this.theme);
     return (
       <Modal animationType="fade" transparent visible={isShow} onRequestClose={this.onRequestClose}>
-        <View style={[styles.load_box, this.props.loadingStyle]} testID="loading-box">
+        <CentredBox style={this.props.loadingStyle}>
           <ActivityIndicator
             animating
             size="large"
@@ -102,20 +102,33 @@ export default class Loading extends Component<LoadingProps, LoadingState> {
             style={styles.load_progress}
           />
           <Text style={[styles.load_text, this.props.textStyle]}>{text}</Text>
-        </View>
+        </CentredBox>
       </Modal>
     );
   }
 }
 
-// Measured once: a later change of window size does not move the box.
-const windowSize = Dimensions.get('window');
+/**
+ * The box, centred in the window as it is now: after a rotation, on a foldable or in a
+ * resized browser window it stays in the middle. Only the box redraws on a size change,
+ * so the overlay's own countdown is not restarted by it.
+ */
+function CentredBox({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
+  const { width, height } = useWindowDimensions();
+  const styles = themed(useTheme());
+  return (
+    <View
+      style={[styles.load_box, { left: width / 2 - 50, top: height / 2 - 50 }, style]}
+      testID="loading-box"
+    >
+      {children}
+    </View>
+  );
+}
 
 const themed = themedStyles((c) => ({
   load_box: {
     position: 'absolute',
-    left: windowSize.width / 2 - 50,
-    top: windowSize.height / 2 - 50,
     width: 100,
     height: 100,
     borderRadius: 10,

@@ -17,6 +17,10 @@ export type GlyphName = keyof typeof Glyphs;
 
 type GlyphProps = Omit<ComponentProps<typeof Ionicons>, 'name'> & { name: GlyphName };
 
+/**
+ * A glyph of the icon font. Hidden from screen readers: its character is one of the font's
+ * private-use code points, which they would read out or skip; the control around it carries the name.
+ */
 export function Glyph({ name, ...rest }: GlyphProps) {
-  return <Ionicons name={Glyphs[name]} {...rest} />;
+  return <Ionicons name={Glyphs[name]} aria-hidden {...rest} />;
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ComponentProps, createRef } from 'react';
-import { SectionList, Text, View } from 'react-native';
+import { Dimensions, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { HighlightText } from './HighlightText';
 import { SearchList } from './SearchList';
@@ -164,6 +164,27 @@ describe('SearchList data', () => {
     expect(initList).toHaveBeenCalledTimes(1);
     await rerender(<SearchList data={[...data]} rowHeight={40} />);
     expect(initList).toHaveBeenCalledTimes(2);
+  });
+
+  it('is as wide as the window is now, also after it changes size', async () => {
+    const original = Dimensions.get('window');
+    const resize = (width: number, height: number) =>
+      act(() => {
+        Dimensions.set({
+          window: { ...original, width, height },
+          screen: { ...original, width, height },
+        });
+      });
+    const width = () => StyleSheet.flatten(screen.getByTestId('search-list').props.style).width;
+    try {
+      await resize(390, 844);
+      await renderList({ style: { backgroundColor: 'red' } });
+      expect(width()).toBe(390);
+      await resize(844, 390);
+      expect(width()).toBe(844);
+    } finally {
+      await resize(original.width, original.height);
+    }
   });
 
   it('draws the empty drawer for no data, and a jump then does nothing', async () => {

@@ -1,6 +1,7 @@
 import {
   cloneElement,
   Component,
+  type ComponentProps,
   isValidElement,
   PureComponent,
   type ReactElement,
@@ -16,6 +17,7 @@ import {
   type StyleProp,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -515,17 +517,17 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
 
   render() {
     const { isSearching, animatedValue } = this.state;
-    const { toolbarHeight, headerHeight, searchInputHeight, windowWidth } = SearchListTheme.size;
+    const { toolbarHeight, headerHeight, searchInputHeight } = SearchListTheme.size;
     const translateY = animatedValue.interpolate({
       inputRange: [0, 1],
       outputRange: [0, -toolbarHeight],
     });
     const stripOpacity = animatedValue.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
     return (
-      <Animated.View
+      <WindowWideView
         style={[
           this.styles.outer,
-          { width: windowWidth, marginBottom: -toolbarHeight },
+          { marginBottom: -toolbarHeight },
           { transform: [{ translateY }] },
           this.props.style,
         ]}
@@ -564,9 +566,28 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
             onPress={this.cancelSearch}
           />
         ) : null}
-      </Animated.View>
+      </WindowWideView>
     );
   }
+}
+
+/**
+ * The outer view, as wide as the window is now (the theme's width is the one at start):
+ * it follows a rotation, a foldable or a resized browser window. Only this view redraws.
+ */
+function WindowWideView({
+  style,
+  children,
+}: {
+  style: ComponentProps<typeof Animated.View>['style'];
+  children: ReactNode;
+}) {
+  const { width } = useWindowDimensions();
+  return (
+    <Animated.View testID="search-list" style={[{ width }, style]}>
+      {children}
+    </Animated.View>
+  );
 }
 
 const themed = themedStyles((c) => ({
