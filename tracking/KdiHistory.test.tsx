@@ -102,8 +102,12 @@ describe('KdiHistory', () => {
     expect(screen.getByText('运输中')).toBeTruthy();
     expect(screen.queryByText('派送中')).toBeNull();
     // Only the first row's description holds "已签收".
-    expect(screen.getAllByTestId('kdi-history-signed')).toHaveLength(1);
-    expect(screen.getByText(/已签收/)).toContainElement(screen.getByTestId('kdi-history-signed'));
+    // The glyph is hidden from screen readers, so the query asks for hidden elements too.
+    const hiddenToo = { includeHiddenElements: true };
+    expect(screen.getAllByTestId('kdi-history-signed', hiddenToo)).toHaveLength(1);
+    expect(screen.getByText(/已签收/)).toContainElement(
+      screen.getByTestId('kdi-history-signed', hiddenToo),
+    );
   });
 
   it('broadcasts QueryKdi with the entry before it opens the tracking screen', async () => {
