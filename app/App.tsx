@@ -1,9 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { setPageColorScheme } from '../src/platform/colorScheme';
 import { ThemeContext, themedStyles, useSystemTheme } from '../src/theme';
 import MainTabs from './MainTabs';
 import { startUp } from './startup';
@@ -14,6 +16,12 @@ export default function App() {
   // Follows the system setting: a change redraws every screen in the other theme.
   const theme = useSystemTheme();
   const styles = themed(theme);
+
+  useEffect(() => {
+    // What shows behind the screens while they change, and the browser's own controls.
+    SystemUI.setBackgroundColorAsync(theme.colors.background).catch(() => undefined);
+    setPageColorScheme(theme.dark ? 'dark' : 'light');
+  }, [theme]);
 
   useEffect(() => {
     let live = true;

@@ -1,6 +1,12 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useIsFocused } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { useEffect } from 'react';
+import { StatusBar } from 'react-native';
 
+import { useTheme } from '../src/theme';
 import ExpressCheck from '../tracking/ExpressCheck';
 import {
   Home,
@@ -58,7 +64,26 @@ export function HomeStack() {
   return (
     <HomeNav.Navigator initialRouteName="Home" screenOptions={header}>
       <HomeNav.Screen name="Home" component={Home} options={{ title: 'Quedra' }} />
-      <HomeNav.Screen name="WebPage" component={WebPage} options={articleHeader} />
+      <HomeNav.Screen name="WebPage" component={ArticleScreen} options={articleHeader} />
     </HomeNav.Navigator>
+  );
+}
+
+// The article's header is white in the light theme: its status bar takes dark content while it
+// is in front. Entries stack, so leaving gives the earlier look back.
+function ArticleStatusBar() {
+  const focused = useIsFocused();
+  const { articleStatusBar } = useTheme();
+  return focused ? (
+    <StatusBar barStyle={articleStatusBar === 'dark' ? 'dark-content' : 'light-content'} />
+  ) : null;
+}
+
+function ArticleScreen(props: NativeStackScreenProps<HomeStackParams, 'WebPage'>) {
+  return (
+    <>
+      <ArticleStatusBar />
+      <WebPage {...props} />
+    </>
   );
 }
