@@ -155,16 +155,17 @@ export function openBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page, in China's time zone unless told otherwise. */
+/** A phone-sized page, in China's time zone and the light colour scheme unless told otherwise. */
 export async function newPhonePage(
   browser: Browser,
   url: string,
-  options: { timezoneId?: string } = {},
+  options: { timezoneId?: string; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     locale: 'zh-CN',
+    colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();
   await page.goto(url);
