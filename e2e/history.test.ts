@@ -38,6 +38,8 @@ describe('the query history in a browser', () => {
 
   async function query(number: string): Promise<void> {
     await tab('快递查询').click();
+    // Each query goes without courier: the last one's courier is named in the courier row.
+    await shown(page.getByTestId('kdi-courier-clear')).click();
     await numberField().fill(number);
     const answered = page.waitForResponse((response) => response.url().endsWith(`/kdi/${number}/`));
     await shown(page.getByText('查 询', { exact: true })).click();

@@ -47,7 +47,13 @@ describe('the tracking screen in a browser', () => {
   const resultHeight = async () =>
     (await page.getByTestId('kdi-result').first().boundingBox())?.height;
 
+  // A query without courier names its courier in the courier row; clear it to ask without again.
+  async function clearCourier(): Promise<void> {
+    await shown(page.getByTestId('kdi-courier-clear')).click();
+  }
+
   async function query(number: string): Promise<void> {
+    await clearCourier();
     await numberField().fill(number);
     await shown(page.getByText('查 询', { exact: true })).click();
   }
@@ -81,6 +87,8 @@ describe('the tracking screen in a browser', () => {
 
     assert.equal(kdiPaths.at(-1), `/kdi/${SF}/`);
     assert.deepEqual(await texts('kdi-result-courier'), ['顺丰  95338']);
+    // The courier row names the courier the server found.
+    assert.equal((await shown(page.getByTestId('kdi-courier')).innerText()).trim(), '顺丰');
     assert.deepEqual(await texts('kdi-result-number'), [SF]);
     assert.equal(await resultHeight(), 60);
     assert.equal(await shown(page.getByTestId('timeline-row')).count(), events.length);
@@ -125,6 +133,7 @@ describe('the tracking screen in a browser', () => {
     for (const typed of [spaced, fullWidth(SF.toLowerCase())]) {
       // While the overlay is up (or fading out) it holds the keyboard focus.
       await overlay().waitFor({ state: 'hidden' });
+      await clearCourier();
       await numberField().fill(typed);
       await numberField().press('Enter');
       await eventually(async () => assert.equal(kdiPaths.at(-1), `/kdi/${SF}/`));
@@ -154,7 +163,7 @@ describe('the tracking screen in a browser', () => {
 
   it('shows the network error and clears the stale result for a body that is not JSON', async () => {
     await showResult();
-    await page.route('**/kdi/*/', (route) => route.fulfill({ status: 502, body: '<html>' }), {
+    await page.route('**/kdi/*/*', (route) => route.fulfill({ status: 502, body: '<html>' }), {
       times: 1,
     });
     await shown(page.getByText('查 询', { exact: true })).click();
@@ -165,7 +174,7 @@ describe('the tracking screen in a browser', () => {
   it('still shows an answer that comes after the overlay hid itself', async () => {
     let hidden = false;
     await page.route(
-      '**/kdi/*/',
+      '**/kdi/*/*',
       async (route) => {
         // Answer only once the overlay has closed by its own timeout.
         await eventually(async () => assert.ok(hidden), 10_000);
@@ -186,7 +195,7 @@ describe('the tracking screen in a browser', () => {
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
     await page.route(
-      '**/kdi/*/',
+      '**/kdi/*/*',
       async (route) => {
         await released;
         await route.abort().catch(() => undefined);

@@ -18,6 +18,8 @@ const textPairs: [text: Key, background: Key, fontSize: number, bold?: boolean][
   ['resultText', 'resultBackground', 16],
   ['error', 'background', 20],
   ['loadingText', 'trackingLoadingBox', 14],
+  ['hintLabel', 'background', 14],
+  ['hintChipText', 'hintChip', 14],
   ['historyDescription', 'background', 14],
   ['historyTime', 'background', 12],
   ['phoneNumber', 'background', 14],

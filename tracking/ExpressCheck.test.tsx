@@ -84,6 +84,8 @@ describe('ExpressCheck', () => {
     expect(requested[0]).toMatch(/\/kdi\/SF1\/$/);
     expect(texts('kdi-result-courier')).toEqual(['顺丰  95338']);
     expect(texts('kdi-result-number')).toEqual(['SF1']);
+    // Asked without a courier, the courier row now names the one the server found.
+    expect(screen.getByTestId('kdi-courier')).toHaveTextContent('顺丰');
     // The 24-hour clock: the afternoon and the morning event read apart.
     expect(texts('timeline-time')).toEqual(['14:05 03-03', '02:05 03-03']);
     answer = { status: '205' };
@@ -92,6 +94,37 @@ describe('ExpressCheck', () => {
     expect(texts('kdi-error')).toEqual(['未查询到信息']);
     expect(texts('kdi-result-courier')).toEqual([]);
     expect(screen.getByTestId('kdi-number').props.value).toBe('SF1');
+  });
+
+  it('offers the couriers a typed number fits, asking nothing, and takes a tapped one as a pick', async () => {
+    await render(<ExpressCheck {...propsWith()} />);
+    const field = screen.getByTestId('kdi-number');
+    const hints = () =>
+      screen.queryAllByTestId(/^kdi-hint-/).map((chip) => chip.props.testID.slice(9));
+    await fireEvent.changeText(field, 'sf14');
+    expect(screen.queryByTestId('kdi-hints')).toBeNull();
+    await fireEvent.changeText(field, 'sf1402468013579');
+    expect(screen.getByTestId('kdi-hints')).toHaveTextContent('可能是：顺丰', { exact: false });
+    expect(hints()).toEqual(['SFEXPRESS']);
+    await fireEvent.changeText(field, 'EA123456785CN');
+    expect(hints()).toEqual(['EMS', 'CHINAPOST']);
+    expect(requested).toEqual([]);
+
+    await fireEvent.press(screen.getByTestId('kdi-hint-CHINAPOST'));
+    expect(screen.getByTestId('kdi-courier')).toHaveTextContent('邮政包裹');
+    expect(screen.queryByTestId('kdi-hints')).toBeNull();
+    await fireEvent.press(screen.getByText('查 询'));
+    expect(requested).toEqual([expect.stringMatching(/\/kdi\/EA123456785CN\/CHINAPOST$/)]);
+    await settle();
+    // Clearing the courier offers the hints again.
+    await fireEvent.press(screen.getByTestId('kdi-courier-clear'));
+    expect(hints()).toEqual(['EMS', 'CHINAPOST']);
+  });
+
+  it('offers UPS, FedEx and DHL once their rules have loaded', async () => {
+    await render(<ExpressCheck {...propsWith()} />);
+    await fireEvent.changeText(screen.getByTestId('kdi-number'), '1Z5R89390357567127');
+    expect(await screen.findByTestId('kdi-hint-UPS')).toHaveTextContent('UPS');
   });
 
   it('takes a picked courier, keeping the number and clearing the result and error', async () => {

@@ -1,12 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Component } from 'react';
+import { Component, Fragment } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { openRoute, type ExpressCheckParams, type ToolsStackParams } from '../app/routes';
+import type { CourierCandidate, FormatRules } from '../picker/courierRecognition';
+import { loadInternationalFormats } from '../picker/loadInternationalFormats';
 import { bus, type Subscription } from '../src/platform/bus';
 import { debugLog } from '../src/platform/debugLog';
 import { Glyph } from '../src/platform/icons';
 import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
+import { courierHints } from './courierHints';
 import Loading from './Loading';
 import { queryKdi, type QueryScreen } from './queryKdi';
 import Timeline from './Timeline';
@@ -26,6 +29,8 @@ interface State {
   number: string | null;
   expPhone: string | null;
   errMsg: string;
+  /** The international number formats, once their module has loaded. */
+  moreFormats: FormatRules | null;
 }
 
 /** The tracking screen: number, courier, query button, result and its timeline. */
@@ -45,9 +50,15 @@ export default class ExpressCheck extends Component<Props, State> {
     number: '',
     expPhone: '',
     errMsg: '',
+    moreFormats: null,
   };
 
   private subscription: Subscription | null = null;
+  private mounted = false;
+  private loadingFormats = false;
+  // The hints of the last drawing, reused while the number and the rules stay the same.
+  private hints: { text: string; rules: FormatRules | null; found: CourierCandidate[] } | null =
+    null;
 
   /** The screen as the query logic reads and writes it. */
   private readonly queryScreen: QueryScreen = {
@@ -63,6 +74,8 @@ export default class ExpressCheck extends Component<Props, State> {
 
   componentDidMount(): void {
     debugLog('ExpressCheck shown');
+    this.mounted = true;
+    this.loadFormats();
     // From here until the screen goes away a history tap re-runs its entry's query.
     this.subscription = bus.on('QueryKdi', (entry) => {
       queryKdi(this.queryScreen, entry.number, entry.expType);
@@ -77,6 +90,7 @@ export default class ExpressCheck extends Component<Props, State> {
   }
 
   componentWillUnmount(): void {
+    this.mounted = false;
     this.subscription?.remove();
     this.subscription = null;
   }
@@ -97,7 +111,42 @@ export default class ExpressCheck extends Component<Props, State> {
     });
   }
 
-  private onChangeText = (text: string): void => this.setState({ text });
+  /**
+   * The UPS, FedEx and DHL rules come in a module of their own, on web fetched after the
+   * screen is up; until then the hints use the domestic rules alone. A failed fetch is tried
+   * again at the next keystroke.
+   */
+  private loadFormats(): void {
+    if (this.state.moreFormats || this.loadingFormats) return;
+    this.loadingFormats = true;
+    loadInternationalFormats().then(
+      (rules) => {
+        if (this.mounted) this.setState({ moreFormats: rules });
+      },
+      (error: unknown) => {
+        this.loadingFormats = false;
+        debugLog('international number formats not loaded:', error);
+      },
+    );
+  }
+
+  /** Couriers to offer for the typed number, computed here: no request per keystroke. */
+  private hintsFor(text: string): CourierCandidate[] {
+    const rules = this.state.moreFormats;
+    if (this.hints?.text !== text || this.hints.rules !== rules)
+      this.hints = { text, rules, found: courierHints(text, rules ?? undefined) };
+    return this.hints.found;
+  }
+
+  /** A tap on a hint chooses that courier, as a pick in the picker does. */
+  private pickHint(hint: CourierCandidate): void {
+    this.takeParams({ kdiType: hint.searchKey, kdiName: hint.searchStr });
+  }
+
+  private onChangeText = (text: string): void => {
+    this.setState({ text });
+    this.loadFormats();
+  };
 
   private clearNumber = (): void => this.setState({ text: '' });
 
@@ -111,7 +160,9 @@ export default class ExpressCheck extends Component<Props, State> {
 
   render() {
     debugLog('ExpressCheck render');
-    const { text, kdiName, data, expName, number, expPhone, errMsg } = this.state;
+    const { text, kdiType, kdiName, data, expName, number, expPhone, errMsg } = this.state;
+    // Only while no courier is chosen.
+    const hints = kdiType ? [] : this.hintsFor(text);
     const styles = themed(this.theme);
     const { colors } = this.theme;
     return (
@@ -144,6 +195,30 @@ export default class ExpressCheck extends Component<Props, State> {
             <Glyph name="ios-close-circle" size={18} color={colors.placeholder} />
           </Pressable>
         </View>
+
+        {hints.length > 0 && (
+          // In the flow of the screen, so the rows below move down rather than being covered.
+          <View testID="kdi-hints" style={styles.hints}>
+            <Text style={styles.hintLabel}>可能是：</Text>
+            {hints.map((hint, i) => (
+              <Fragment key={hint.searchKey}>
+                {i > 0 && <Text style={styles.hintLabel}> · </Text>}
+                <Pressable
+                  testID={`kdi-hint-${hint.searchKey}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={`选择${hint.searchStr}`}
+                  style={({ pressed }) => [styles.hintChip, pressed && styles.hintChipPressed]}
+                  hitSlop={4}
+                  onPress={() => this.pickHint(hint)}
+                >
+                  <Text style={styles.hintChipText} numberOfLines={1}>
+                    {hint.searchStr}
+                  </Text>
+                </Pressable>
+              </Fragment>
+            ))}
+          </View>
+        )}
 
         <View style={[styles.box, styles.courierRow]}>
           <Pressable testID="kdi-courier" style={styles.courierLabel} onPress={this.openPicker}>
@@ -228,6 +303,23 @@ const themed = themedStyles((c) => ({
     color: c.text,
   },
   numberClear: { paddingHorizontal: 8, justifyContent: 'center' },
+  hints: {
+    marginTop: 8,
+    marginHorizontal: Sizes.gutter,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+  },
+  hintLabel: { color: c.hintLabel, fontSize: 14 },
+  hintChip: {
+    height: 26,
+    paddingHorizontal: 10,
+    borderRadius: 13,
+    justifyContent: 'center',
+    backgroundColor: c.hintChip,
+  },
+  hintChipPressed: { opacity: 0.7 },
+  hintChipText: { color: c.hintChipText, fontSize: 14 },
   courierRow: { marginTop: 15, flexDirection: 'row', alignItems: 'center' },
   courierLabel: { flex: 8, height: '100%', justifyContent: 'center', paddingLeft: Sizes.gutter },
   courierName: { color: c.text, fontSize: Sizes.bodyText },

@@ -141,12 +141,37 @@ describe('queryKdi answers', () => {
         expPhone: '95338',
       },
       { errMsg: '' },
+      // Asked without a courier: the courier row takes the one the answer names.
+      { kdiType: 'SFEXPRESS', kdiName: '顺丰' },
     ]);
     expect(overlayCalls()).toEqual(['show', 'dismis']);
     expect(broadcasts.map((r) => r.expType)).toEqual(['SFEXPRESS']);
     const [saved] = (await KdiHistoryStore.getHistories()) ?? [];
     expect(saved.data[0].time).toBe(new Date(2019, 2, 3, 14, 5).toISOString());
   });
+
+  it.each([
+    ['asked without a courier', '', '', 'SFEXPRESS', '顺丰', null],
+    ['asked with the chosen courier', 'YUNDA', '', 'YUNDA', '', null],
+    ["asked with a history entry's courier", '', 'YUNDA', '', '', null],
+    ['a courier chosen while the answer was on its way', '', '', 'ZTO', '中通快递', 'ZTO'],
+  ])(
+    'fills the courier row from the answer only when %s',
+    async (_, kdiType, code, shownType, shownName, chosenMeanwhile) => {
+      const screen = fakeScreen('SF1', kdiType);
+      Object.assign(screen.state, { kdiName: '' });
+      queryKdi(screen, '', code);
+      if (chosenMeanwhile)
+        Object.assign(screen.state, { kdiType: chosenMeanwhile, kdiName: shownName });
+      requests[0].answer(ok());
+      await settle();
+      expect(screen.state).toMatchObject({
+        kdiType: shownType,
+        kdiName: shownName,
+        expName: '顺丰',
+      });
+    },
+  );
 
   it('takes an empty list as a result with no events, and saves it', async () => {
     const screen = fakeScreen('SF1');

@@ -22,6 +22,12 @@ export interface QueryOutcome {
   errMsg: string;
 }
 
+/** The courier row, which a query without courier fills with the courier the answer names. */
+export interface CourierChoice {
+  kdiType: string;
+  kdiName: string;
+}
+
 /** The tracking screen as the query sees it. */
 export interface QueryScreen {
   getState(): QueryInput;
@@ -29,7 +35,8 @@ export interface QueryScreen {
     update:
       | Pick<QueryOutcome, 'data' | 'expName' | 'number' | 'expPhone'>
       | Pick<QueryOutcome, 'errMsg'>
-      | QueryOutcome,
+      | QueryOutcome
+      | CourierChoice,
   ): void;
 }
 
@@ -67,10 +74,11 @@ export function queryKdi(
   const typed = normalizeNumber(text);
   if (!typed) return false;
   EasyLoading.show('Loading...', 3000, LOADING_TYPE);
-  const path = apiPath('kdi', normalizeNumber(number) || typed, code || kdiType);
+  const courier = code || kdiType;
+  const path = apiPath('kdi', normalizeNumber(number) || typed, courier);
   debugLog(DOMAIN + path);
   getJson(path, DOMAIN, { timeoutMs: QUERY_TIMEOUT_MS })
-    .then((answer) => handleAnswer(screen, answer))
+    .then((answer) => handleAnswer(screen, answer, courier === ''))
     .catch((error: unknown) => {
       debugLog('queryKdi failed:', error);
       // Said out loud: a silent failure left the last parcel under the newly typed number.
@@ -79,7 +87,7 @@ export function queryKdi(
     });
 }
 
-function handleAnswer(screen: QueryScreen, answer: unknown): void {
+function handleAnswer(screen: QueryScreen, answer: unknown, withoutCourier: boolean): void {
   if (statusOf(answer) === '0') {
     // Throws on an answer of the wrong form, before anything is shown or saved.
     const result = toTrackingResult(answer);
@@ -90,6 +98,16 @@ function handleAnswer(screen: QueryScreen, answer: unknown): void {
       expPhone: result.expPhone,
     });
     screen.setState({ errMsg: '' });
+    // Asked without a courier, the server found one: the courier row shows it, unless the
+    // user has chosen a courier while the answer was on its way.
+    if (
+      withoutCourier &&
+      screen.getState().kdiType === '' &&
+      typeof result.expType === 'string' &&
+      result.expType !== ''
+    ) {
+      screen.setState({ kdiType: result.expType, kdiName: result.expName ?? '' });
+    }
     // Not waited for; a failed save keeps the result on screen and broadcasts nothing.
     KdiHistoryStore.setHistory(result).then(
       () => bus.emit('RefreshHistory', result),
