@@ -216,6 +216,11 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
           <RefreshControl
             testID="news-refresh"
             title="正在加载..."
+            // The platform's own look in the light theme; its white disc would glare in the dark.
+            titleColor={this.theme.dark ? this.theme.colors.text : undefined}
+            tintColor={this.theme.dark ? this.theme.colors.text : undefined}
+            progressBackgroundColor={this.theme.dark ? this.theme.colors.button : undefined}
+            colors={this.theme.dark ? [this.theme.colors.tabActive] : undefined}
             refreshing={this.state.statusRefresh}
             onRefresh={this.handleRefresh}
           />

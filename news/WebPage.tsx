@@ -64,7 +64,8 @@ export default class WebPage extends Component<Props> {
 
 const themed = themedStyles((c) => ({
   container: { flex: 1, backgroundColor: c.background },
-  page: { flex: 1 },
+  // Seen until the article paints its own background.
+  page: { flex: 1, backgroundColor: c.background },
   cover: {
     position: 'absolute',
     top: 0,
