@@ -155,17 +155,21 @@ export function openBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page, in China's time zone and the light colour scheme unless told otherwise. */
+/**
+ * A phone-sized page, in China's time zone and the light colour scheme unless told otherwise;
+ * a touch screen when asked.
+ */
 export async function newPhonePage(
   browser: Browser,
   url: string,
-  options: { timezoneId?: string; colorScheme?: 'light' | 'dark' } = {},
+  options: { timezoneId?: string; colorScheme?: 'light' | 'dark'; touch?: boolean } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     locale: 'zh-CN',
     colorScheme: options.colorScheme ?? 'light',
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
   });
   const page = await context.newPage();
   await page.goto(url);

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { createRef } from 'react';
 
 import { bus } from '../src/platform/bus';
@@ -156,10 +157,42 @@ describe('NewsList', () => {
     });
   });
 
+  it('opens the article on a tap anywhere on a video row, which a cover keeps from the player', async () => {
+    answers['/news/top/0/1'] = {
+      list: [news('v', { ad_type: 3, thumbnail_pic_s: 'v.mp4' })],
+      ts_min: 1,
+      ts_max: 2,
+    };
+    const { navigate } = await renderList();
+    const cover = await screen.findByTestId('news-video-cover');
+    // Over the whole row, drawn after (so above) the player.
+    expect(StyleSheet.flatten(cover.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+    });
+    const layers = (cover.parent?.children ?? []).map((child) =>
+      typeof child === 'string' ? child : child.props.testID,
+    );
+    expect(layers.indexOf('news-video-cover')).toBeGreaterThan(layers.indexOf('video-view'));
+    expect(layers.indexOf('video-view')).toBeGreaterThanOrEqual(0);
+    await fireEvent.press(cover);
+    expect(navigate).toHaveBeenCalledWith(
+      'Community',
+      expect.objectContaining({
+        screen: 'WebPage',
+        params: expect.objectContaining({ ad_type: 3 }),
+      }),
+    );
+  });
+
   it('draws each layout from its fields', async () => {
     answers['/news/top/0/1'] = {
       list: [
         news('ad1', { ad_type: 1, thumbnail_pic_s: 'p.jpg' }),
+        news('ad2', { ad_type: 2, thumbnail_pic_s: 'p.jpg' }),
         news('ad3', { ad_type: 3, thumbnail_pic_s: 'v.mp4' }),
         news('plain', { title: 'a long title' }),
         news('three', {
@@ -174,6 +207,16 @@ describe('NewsList', () => {
     await renderList();
     await screen.findByTestId('news-row-three');
 
+    // Every advertisement, in every layout, carries the mark; news rows do not.
+    const marked = (key: string) =>
+      within(screen.getByTestId('news-row-' + key)).queryAllByText('广告').length;
+    expect(['ad1', 'ad2', 'ad3', 'plain', 'three'].map(marked)).toEqual([1, 1, 1, 0, 0]);
+    // Text under a banner has the side space of the news rows.
+    for (const text of ['author ad1', 'title ad2']) {
+      expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject({
+        paddingHorizontal: 10,
+      });
+    }
     expect(screen.getByText('author ad1')).toBeTruthy();
     expect(screen.queryByText('title ad1')).toBeNull();
     const video = screen.getByTestId('video-view');

@@ -1,10 +1,11 @@
 import { Component, createRef } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, Text, View } from 'react-native';
 
 import { openRoute } from '../app/routes';
 import { bus, type Subscription } from '../src/platform/bus';
 import { debugLog } from '../src/platform/debugLog';
 import { getJson } from '../src/platform/http';
+import { PullRefresh } from '../src/platform/PullRefresh';
 import { Sizes, ThemeContext, themedStyles, useTheme, type Theme } from '../src/theme';
 import { StorageHelper } from '../storage/StorageHelper';
 import { tsMaxKey, tsMinKey } from '../storage/keys';
@@ -141,20 +142,26 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
         return (
           <View style={styles.adRow}>
             <Picture uri={item.thumbnail_pic_s} style={styles.adPicture} />
-            <Text style={styles.author}>{item.author_name}</Text>
+            <Text style={[styles.author, styles.bannerText]}>{item.author_name}</Text>
+            <AdLabel />
           </View>
         );
       case 'adTitle':
         return (
           <View style={styles.adRow}>
             <Picture uri={item.thumbnail_pic_s} style={styles.adPicture} />
-            <Text style={styles.title}>{item.title}</Text>
+            <Text style={[styles.title, styles.bannerText]}>{item.title}</Text>
+            <AdLabel />
           </View>
         );
       case 'adVideo':
         return (
           <View style={styles.adRow}>
             <NewsVideo uri={item.thumbnail_pic_s} />
+            {/* The player's own controls take touches, so a tap on a touch screen never
+                reached the row: this cover gives the whole row to the tap, as on every row. */}
+            <View testID="news-video-cover" style={styles.cover} />
+            <AdLabel />
           </View>
         );
       case 'titleOnly':
@@ -213,7 +220,7 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
         onEndReachedThreshold={0.1}
         onScrollToIndexFailed={this.scrollToTopOffset}
         refreshControl={
-          <RefreshControl
+          <PullRefresh
             testID="news-refresh"
             title="正在加载..."
             // The platform's own look in the light theme; its white disc would glare in the dark.
@@ -246,6 +253,16 @@ function Footer() {
   );
 }
 
+/** The mark that makes an advertisement recognisable as one, as the Advertising Law asks. */
+function AdLabel() {
+  const styles = themed(useTheme());
+  return (
+    <View testID="news-ad-label" style={styles.adLabel} pointerEvents="none">
+      <Text style={styles.adLabelText}>广告</Text>
+    </View>
+  );
+}
+
 /** A picture from an address; an empty address draws only the space. */
 function Picture({ uri, style }: { uri: string | undefined; style: Image['props']['style'] }) {
   return <Image source={uri ? { uri } : undefined} style={style} resizeMode="cover" />;
@@ -263,6 +280,18 @@ const themed = themedStyles((c) => ({
   footerText: { fontSize: Sizes.titleText, color: c.newsFooterText, textAlign: 'center' },
   adRow: { height: 240 },
   adPicture: { flex: 1, width: '100%' },
+  // The text under a banner keeps the side space of the other rows.
+  bannerText: { paddingHorizontal: Sizes.gutter },
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  adLabel: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    paddingHorizontal: 4,
+    borderRadius: 2,
+    backgroundColor: c.adLabel,
+  },
+  adLabelText: { color: c.adLabelText, fontSize: 11, lineHeight: 16 },
   author: { color: c.newsAuthor, fontSize: Sizes.smallText, textAlign: 'left' },
   title: { color: c.text, fontSize: Sizes.titleText, lineHeight: Sizes.titleLineHeight },
   newsRow: { paddingHorizontal: Sizes.gutter, paddingBottom: Sizes.gutter },

@@ -38,6 +38,8 @@ const textPairs: [text: Key, background: Key, fontSize: number, bold?: boolean][
   ['searchInputTextActive', 'searchInputActive', 14],
   ['newsFooterText', 'background', 18],
   ['newsAuthor', 'background', 12],
+  ['adLabelText', 'adLabel', 11],
+  ['pullTitle', 'background', 14],
 ];
 
 /** The ratio of a pair; a see-through background is seen over the screen's own. */

@@ -80,6 +80,11 @@ const light = {
   newsSeparator: '#f5f7f9',
   newsFooterText: '#D6D6D6',
   newsAuthor: 'gray',
+  // The mark on advertisement rows, drawn over their pictures and videos
+  adLabel: 'rgba(0, 0, 0, 0.6)',
+  adLabelText: '#fff',
+  // The pull-down indicator's title in a browser
+  pullTitle: '#666',
 };
 
 export type Palette = { readonly [K in keyof typeof light]: string };
@@ -147,6 +152,9 @@ const dark: Palette = {
   newsSeparator: '#2A2A2A',
   newsFooterText: '#8F8F8F',
   newsAuthor: '#A0A0A0',
+  adLabel: 'rgba(0, 0, 0, 0.6)',
+  adLabelText: '#fff',
+  pullTitle: '#A0A0A0',
 };
 
 /** Sizes that several screens share. */

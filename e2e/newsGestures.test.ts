@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import {
+  admin,
+  eventually,
+  newPhonePage,
+  openBrowser,
+  type RunningServer,
+  screenshot,
+  shown,
+  shutDown,
+  startServer,
+} from './harness';
+
+const key = (n: number) => 'g' + String(n).padStart(2, '0');
+const start = Date.UTC(2026, 0, 1);
+
+/** News items n (newest first by their ts), each with a picture so that a page fills the screen. */
+const items = (from: number, to: number, newest: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => ({
+    uniquekey: key(from + i),
+    title: `新闻 ${key(from + i)}`,
+    url: `https://example.com/article/${key(from + i)}`,
+    content: `<p>正文 ${key(from + i)}</p>`,
+    ad_type: 0,
+    thumbnail_pic_s: '/media/absent.jpg',
+    ts: newest - i * 1000,
+    channel: 'top',
+  }));
+
+describe('the news feed on a touch screen and with a mouse', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let page: Page;
+  let touch: CDPSession;
+  const newsPaths: string[] = [];
+
+  const rowKeys = async () =>
+    (
+      await page
+        .getByTestId(/^news-row-/)
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')))
+    ).map((id) => String(id).slice('news-row-'.length));
+  const list = () => shown(page.getByTestId('news-list'));
+  const indicator = () => shown(page.getByText('正在加载...', { exact: true }));
+
+  /** A drag down the list, from its top, stopping halfway to look at the indicator. */
+  async function drag(
+    pointer: {
+      down(x: number, y: number): Promise<unknown>;
+      move(x: number, y: number): Promise<unknown>;
+      up(): Promise<unknown>;
+    },
+    distance: number,
+  ): Promise<void> {
+    const box = await list().boundingBox();
+    assert.ok(box);
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    await pointer.down(x, y);
+    for (let step = 1; step <= 10; step++) await pointer.move(x, y + (distance * step) / 10);
+    await indicator().waitFor();
+    await screenshot(page, 'news-pull');
+    await pointer.up();
+  }
+
+  const finger = () => ({
+    down: (x: number, y: number) =>
+      touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
+    move: (x: number, y: number) =>
+      touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] }),
+    up: () => touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  });
+  const mouse = () => ({
+    down: async (x: number, y: number) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+    },
+    move: (x: number, y: number) => page.mouse.move(x, y),
+    up: () => page.mouse.up(),
+  });
+
+  /** Newer items on the server, then a pull of the given kind shows them on top. */
+  async function pullsNewer(kind: string, pointer: Parameters<typeof drag>[0], from: number) {
+    await list().evaluate((el) => (el.scrollTop = 0));
+    await admin(server, 'POST', '/admin/news', {
+      items: items(from, from + 1, start + from * 60_000),
+    });
+    const asked = newsPaths.length;
+    await drag(pointer, 300);
+    await eventually(async () => {
+      assert.ok(
+        newsPaths.slice(asked).some((path) => /^\/news\/top\/\d+\/1$/.test(path)),
+        `a pull by ${kind} asks for newer items`,
+      );
+      const keys = await rowKeys();
+      assert.deepEqual(keys.slice(0, 2), [key(from), key(from + 1)]);
+    });
+    // The indicator closes once released, and nothing was opened by the drag.
+    await indicator().waitFor({ state: 'hidden' });
+    assert.equal(await shown(page.getByTestId('article-view')).count(), 0);
+  }
+
+  before(async () => {
+    server = await startServer();
+    browser = await openBrowser();
+    await admin(server, 'PUT', '/admin/state1', { value: 100 });
+    const video = {
+      title: '视频广告',
+      url: `/articles/${key(1)}`,
+      ad_type: 3,
+      thumbnail_pic_s: '/media/ad3.mp4',
+    };
+    await admin(server, 'POST', '/admin/news', { items: [...items(1, 12, start), video] });
+    page = await newPhonePage(browser, server.url, { touch: true });
+    touch = await page.context().newCDPSession(page);
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/news/')) newsPaths.push(path);
+    });
+    await page.getByRole('tab', { name: '快递电话' }).waitFor();
+    await eventually(async () =>
+      assert.equal(await page.evaluate(() => localStorage.getItem('state1')), '100'),
+    );
+    await page.reload();
+    await page.getByRole('tab', { name: '社区' }).tap();
+    await eventually(async () => assert.ok((await rowKeys()).length >= 10));
+  });
+
+  after(() => shutDown(browser, server));
+
+  it('opens the article from a tap on the video row', async () => {
+    const row = shown(page.getByTestId(/^news-row-ad-/));
+    await row.scrollIntoViewIfNeeded();
+    assert.equal(await row.getByText('广告', { exact: true }).count(), 1);
+    const box = await row.boundingBox();
+    assert.ok(box);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await shown(page.getByTestId('article-view')).waitFor();
+    await screenshot(page, 'news-video-tapped');
+    await shown(page.getByRole('link', { name: /back/i }))
+      .first()
+      .tap();
+    await shown(page.getByTestId('article-view')).waitFor({ state: 'detached' });
+    await list().waitFor();
+  });
+
+  it('loads newer items on a touch pull-down at the top, with the indicator', async () => {
+    await pullsNewer('touch', finger(), 20);
+  });
+
+  it('loads newer items on a mouse drag down at the top, with the indicator', async () => {
+    await pullsNewer('mouse', mouse(), 30);
+  });
+});
