@@ -8,7 +8,8 @@ import Fastify, {
 } from 'fastify';
 
 import { loadDemoData } from './demo/loadDemo';
-import { batchedStdout } from './logStream';
+import { prettyLogLine } from './logFormat';
+import { stdoutSink, type LogSink } from './logStream';
 import { databasePlugin } from './plugins/database';
 import { repositoriesPlugin } from './plugins/repositories';
 import { trackingPlugin } from './plugins/tracking';
@@ -40,8 +41,18 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const settings = settingsFrom(options);
   const clock = options.clock ?? Date.now;
 
+  // Standard output unless the caller brings its own logger; lines dropped for a reader that
+  // stopped reading are counted and the count logged once it reads again.
+  const sink =
+    options.logger === undefined
+      ? stdoutSink(
+          settings.logFormat === 'pretty'
+            ? { batchLength: 0, format: prettyLogLine }
+            : { batchLength: 4096 },
+        )
+      : undefined;
   const app = Fastify({
-    logger: loggerOptions(options.logger, settings),
+    logger: loggerOptions(options.logger, settings, sink),
     // The app logs one line per request itself, in onResponse below.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
@@ -51,6 +62,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     // Bodies are JSON: a true must stay a true, never turn into 1 or "true".
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   });
+
+  if (sink) {
+    sink.onDropped = (dropped) =>
+      app.log.warn({ dropped }, 'log lines dropped while the log reader was not reading');
+  }
 
   // Hooks in callback form: an async hook costs a promise and a microtask turn on every request.
   app.addHook('onResponse', (request, reply, done) => {
@@ -153,7 +169,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   return app;
 }
 
-function loggerOptions(logger: LoggerSetting | undefined, settings: Settings): LoggerSetting {
+function loggerOptions(
+  logger: LoggerSetting | undefined,
+  settings: Settings,
+  sink: LogSink | undefined,
+): LoggerSetting {
   if (logger === false) return false;
   const redactedHeaders = ['authorization', settings.upstreamKeyHeader.toLowerCase()];
   return {
@@ -170,7 +190,7 @@ function loggerOptions(logger: LoggerSetting | undefined, settings: Settings): L
         remoteAddress: request.ip,
       }),
     },
-    ...(typeof logger === 'object' ? logger : { stream: batchedStdout() }),
+    ...(typeof logger === 'object' ? logger : { stream: sink }),
   };
 }
 

@@ -29,6 +29,7 @@ describe('settings', () => {
       LUMENO_RATE_LIMIT: '5',
       LUMENO_UPSTREAM_URL: 'http://127.0.0.1:9/{type}/{number}',
       LUMENO_PUBLIC_URL: 'https://lumeno.example/',
+      LUMENO_LOG_FORMAT: 'Pretty',
     });
     assert.deepEqual(
       [
@@ -37,8 +38,9 @@ describe('settings', () => {
         settings.rateLimit,
         settings.upstreamUrl,
         settings.publicUrl,
+        settings.logFormat,
       ],
-      [0, false, 5, 'http://127.0.0.1:9/{type}/{number}', 'https://lumeno.example'],
+      [0, false, 5, 'http://127.0.0.1:9/{type}/{number}', 'https://lumeno.example', 'pretty'],
     );
     for (const env of [
       { PORT: '80a' },
@@ -46,6 +48,7 @@ describe('settings', () => {
       { LUMENO_NEWS_PAGE_SIZE: '0' },
       { LUMENO_UPSTREAM_URL: 'file:///etc/passwd' },
       { LUMENO_UPSTREAM_KEY_HEADER: 'X-Key"]' },
+      { LUMENO_LOG_FORMAT: 'xml' },
     ]) {
       assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
     }

@@ -1,3 +1,5 @@
+import type { LogFormat } from './logFormat';
+
 /** The server's settings, read once from the environment at start. */
 export type FlagValue = number | string;
 
@@ -27,6 +29,8 @@ export interface Settings {
   upstreamKeyHeader: string;
   upstreamTtlSeconds: number;
   upstreamTimeoutMs: number;
+  /** JSON lines for a log collector; short lines when a person watches (`npm start`). */
+  logFormat: LogFormat;
 }
 
 export const defaultSettings: Settings = {
@@ -47,6 +51,7 @@ export const defaultSettings: Settings = {
   upstreamKeyHeader: 'X-Api-Key',
   upstreamTtlSeconds: 600,
   upstreamTimeoutMs: 5000,
+  logFormat: 'json',
 };
 
 export class SettingsError extends Error {}
@@ -85,6 +90,10 @@ export function readSettings(env: Env = process.env): Settings {
       'LUMENO_UPSTREAM_KEY_HEADER must be a header name (letters, digits, "-")',
     );
   }
+  const logFormat = text('LUMENO_LOG_FORMAT', defaultSettings.logFormat).toLowerCase();
+  if (logFormat !== 'json' && logFormat !== 'pretty') {
+    throw new SettingsError('LUMENO_LOG_FORMAT must be "json" or "pretty"');
+  }
   const publicUrl = text('LUMENO_PUBLIC_URL', '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\//i.test(publicUrl)) {
     throw new SettingsError('LUMENO_PUBLIC_URL must be an http:// or https:// address');
@@ -118,6 +127,7 @@ export function readSettings(env: Env = process.env): Settings {
       1,
       600_000,
     ),
+    logFormat,
   };
 }
 
