@@ -14,17 +14,30 @@ apt_install() {
   as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >/dev/null
 }
 
+# Runs a long step with a line saying what it does, a line every 20 s while it runs, and its time.
+step() {
+  local what=$1 start=$SECONDS ticker; shift
+  echo "$what"
+  (while sleep 20 </dev/null >/dev/null 2>&1; do echo "  ... $((SECONDS - start)) s"; done) &
+  ticker=$!
+  if "$@"; then kill "$ticker" 2>/dev/null; echo "  done in $((SECONDS - start)) s"
+  else local rc=$?; kill "$ticker" 2>/dev/null; return "$rc"; fi
+}
+
 deps() {
   # node_modules/.package-lock.json is what npm wrote last; older than the lock file means stale.
   if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-    echo "installing packages (npm ci; better-sqlite3 builds from source, a minute or two)"
-    npm ci --no-audit --no-fund --loglevel=error
+    step "installing the packages of package-lock.json (npm ci)" \
+      npm ci --ignore-scripts --no-audit --no-fund --loglevel=error
+    # Their install scripts apart, so the slow one says what it is doing.
+    step "building native packages for Node $(node --version) (better-sqlite3 from source: a minute or two)" \
+      npm rebuild --loglevel=error
     node -p process.versions.modules >node_modules/.node-abi
   fi
   # Packages installed by another Node: native addons are rebuilt for this one.
   if [ "$(cat node_modules/.node-abi 2>/dev/null)" != "$(node -p process.versions.modules)" ]; then
-    echo "rebuilding native packages for Node $(node --version)"
-    npm rebuild better-sqlite3 --loglevel=error
+    step "rebuilding native packages for Node $(node --version) (a minute or two)" \
+      npm rebuild better-sqlite3 --loglevel=error
     node -p process.versions.modules >node_modules/.node-abi
   fi
 }
@@ -35,8 +48,8 @@ web() {
         -newer "$stamp" -type f 2>/dev/null | head -n 1)" ]; then
     return
   fi
-  echo "exporting the web build (npx expo export --platform web)"
-  npx expo export --platform web >/dev/null
+  step "exporting the web build (npx expo export --platform web)" \
+    sh -c "npx expo export --platform web >/dev/null"
 }
 
 browser() {
