@@ -10,7 +10,8 @@ import { Sizes, ThemeContext, themedStyles, useTheme, type Theme } from '../src/
 import { StorageHelper } from '../storage/StorageHelper';
 import { tsMaxKey, tsMinKey } from '../storage/keys';
 import NewsVideo from './NewsVideo';
-import { loadNews, mergeNews, type Direction, type NewsItem, type NewsState } from './newsPaging';
+import type { NewsItem } from './newsItem';
+import { loadNews, mergeNews, type Direction, type NewsState } from './newsPaging';
 import { rowKeys, rowLayout } from './newsRows';
 
 export interface NewsListProps {

@@ -1,12 +1,6 @@
 import type { RawStore } from '../storage/StorageHelper';
-import {
-  loadNews,
-  mergeNews,
-  readMark,
-  type Direction,
-  type NewsItem,
-  type NewsState,
-} from './newsPaging';
+import type { NewsItem } from './newsItem';
+import { loadNews, mergeNews, readMark, type Direction, type NewsState } from './newsPaging';
 
 const news = (key: string): NewsItem => ({
   uniquekey: key,

@@ -1,20 +1,7 @@
 import type { RawStore } from '../storage/StorageHelper';
 import { tsMaxKey, tsMinKey } from '../storage/keys';
 import { apiPath } from '../src/platform/http';
-
-/** One item of the feed as the server sends it; other fields are ignored. */
-export interface NewsItem {
-  uniquekey: string;
-  title: string;
-  url: string;
-  content: string;
-  /** 0: news; 1, 2, 3: advertisement in that layout. */
-  ad_type: number;
-  author_name: string;
-  thumbnail_pic_s?: string;
-  thumbnail_pic_s02?: string;
-  thumbnail_pic_s03?: string;
-}
+import type { NewsItem } from './newsItem';
 
 /** The answer of one news request. */
 export interface NewsBatch {

@@ -1,4 +1,4 @@
-import type { NewsItem } from './newsPaging';
+import type { NewsItem } from './newsItem';
 import { rowKeys, rowLayout, type RowLayout } from './newsRows';
 
 const item = (fields: Partial<NewsItem>): NewsItem => ({

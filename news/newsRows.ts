@@ -1,4 +1,4 @@
-import type { NewsItem } from './newsPaging';
+import type { NewsItem } from './newsItem';
 
 /** The six row layouts of the feed. */
 export type RowLayout =

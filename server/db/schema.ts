@@ -1,5 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
+import type { NewsItem } from '../../news/newsItem';
+
 /** Small named values the server keeps, as JSON text: the tab flag, the demo marker. */
 export interface AppStateTable {
   key: string;
@@ -34,17 +36,8 @@ export interface ChannelsTable {
   position: number;
 }
 
-interface NewsFields {
-  uniquekey: string;
-  title: string;
-  url: string;
-  content: string;
-  ad_type: number;
-  author_name: string;
-  thumbnail_pic_s: string;
-  thumbnail_pic_s02: string;
-  thumbnail_pic_s03: string;
-}
+/** Every field of a news item, stored as it is sent; a missing picture is stored empty. */
+type NewsFields = Required<NewsItem>;
 
 export interface NewsItemsTable extends NewsFields {
   id: Generated<number>;

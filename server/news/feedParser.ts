@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { XMLParser } from 'fast-xml-parser';
 
+import { escapeHtml } from '../html';
 import type { NewsItemInput } from '../repositories/newsRepository';
 
 type Node = Record<string, unknown>;
@@ -28,12 +29,6 @@ const stripTags = (html: string) =>
     .replace(/&nbsp;/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
-
-const escapeHtml = (value: string) =>
-  value.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 
 const isWebAddress = (url: string) => /^https?:\/\/\S+$/i.test(url);
 

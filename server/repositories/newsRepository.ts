@@ -1,21 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
 
+import type { NewsItem } from '../../news/newsItem';
 import { precompile } from '../db/precompiled';
 import type { AdvertisementRow, Database, NewsItemRow } from '../db/schema';
 
-export interface NewsContent {
-  title: string;
-  url: string;
-  content: string;
-  author_name: string;
-  thumbnail_pic_s: string;
-  thumbnail_pic_s02: string;
-  thumbnail_pic_s03: string;
-}
+/** What an item shows, apart from its identity and layout. */
+export type NewsContent = Omit<Required<NewsItem>, 'uniquekey' | 'ad_type'>;
 
-export interface NewsItemInput extends NewsContent {
-  uniquekey: string;
-  ad_type: number;
+export interface NewsItemInput extends Required<NewsItem> {
   channel: string;
   /** Milliseconds; when absent the item is dated now. */
   ts?: number;

@@ -1,5 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 
+import { NewsItemSchema } from '../../news/newsItem';
+
 export const NewsParamsSchema = Type.Object({
   code: Type.String({ minLength: 1, maxLength: 64 }),
   // Marks are whole milliseconds; anything else is refused rather than guessed at.
@@ -8,17 +10,8 @@ export const NewsParamsSchema = Type.Object({
 });
 export type NewsParams = Static<typeof NewsParamsSchema>;
 
-export const NewsItemAnswerSchema = Type.Object({
-  uniquekey: Type.String(),
-  title: Type.String(),
-  url: Type.String(),
-  content: Type.String(),
-  ad_type: Type.Integer(),
-  author_name: Type.String(),
-  thumbnail_pic_s: Type.String(),
-  thumbnail_pic_s02: Type.String(),
-  thumbnail_pic_s03: Type.String(),
-});
+/** Items as this server answers them: every field present, a missing picture as "". */
+export const NewsItemAnswerSchema = Type.Required(NewsItemSchema);
 export type NewsItemAnswer = Static<typeof NewsItemAnswerSchema>;
 
 export const NewsBatchSchema = Type.Object({

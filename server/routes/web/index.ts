@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { escapeHtml } from '../../html';
 import { urlResolver } from '../../news/newsPage';
 import { HttpError } from '../errors';
 import { publicBase } from '../news';
@@ -70,12 +71,6 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, optio
     },
   );
 };
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 
 function articlePage(title: string, content: string, picture: string): string {
   return `<!doctype html>
