@@ -31,10 +31,10 @@ check() { # name command...: a check that is not a test runner counts as one tes
   if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); failures+=("$name"); fi
 }
 
-node_tests() { # name tap-file pattern...: node's test runner, counted from its TAP summary
-  local name=$1 tap=$2; shift 2
+node_tests() { # name concurrency tap-file pattern...: node's test runner, counted from its TAP summary
+  local name=$1 concurrency=$2 tap=$3; shift 3
   echo "== $name"
-  npx tsx --test --test-concurrency=1 \
+  npx tsx --test --test-concurrency="$concurrency" \
     --test-reporter=spec --test-reporter-destination=stdout \
     --test-reporter=tap --test-reporter-destination="$tap" "$@"
   local rc=$? p f
@@ -64,8 +64,10 @@ if [ "$jest_rc" != 0 ]; then failures+=("jest"); [ "${jf:-0}" = 0 ] && failed=$(
 shopt -s globstar nullglob
 server_tests=(server/**/*.test.ts)
 e2e_tests=(e2e/**/*.test.ts)
-[ ${#server_tests[@]} -gt 0 ] && node_tests "server tests" "$results/server.tap" "${server_tests[@]}"
-[ ${#e2e_tests[@]} -gt 0 ] && node_tests "browser tests" "$results/e2e.tap" "${e2e_tests[@]}"
+# Server test files run side by side: each has its own ports, temporary folders and PostgreSQL
+# schemas. Browser tests run one at a time, each driving a browser against a server of its own.
+[ ${#server_tests[@]} -gt 0 ] && node_tests "server tests" "$(nproc)" "$results/server.tap" "${server_tests[@]}"
+[ ${#e2e_tests[@]} -gt 0 ] && node_tests "browser tests" 1 "$results/e2e.tap" "${e2e_tests[@]}"
 
 if [ ${#failures[@]} -gt 0 ]; then echo "failed: ${failures[*]}"; fi
 echo "tests: $passed passed, $failed failed"

@@ -1,10 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 
 /** Errors of the app's own /kdi/ paths, in the form the app reads: a status text and a message. */
-export const KdiFailureSchema = Type.Object({
-  status: Type.String(),
-  msg: Type.String(),
-});
+export const KdiFailureSchema = Type.Object(
+  { status: Type.String(), msg: Type.String() },
+  { additionalProperties: false },
+);
 export type KdiFailure = Static<typeof KdiFailureSchema>;
 
 /** Errors everywhere else. */

@@ -9,21 +9,29 @@ export const TrackingParamsSchema = Type.Object({
 });
 export type TrackingParams = Static<typeof TrackingParamsSchema>;
 
-export const TrackingEventAnswerSchema = Type.Object({
-  time: Type.String(),
-  status: Type.String(),
-});
+// Nothing but these fields: the answers are written as text, and the tests hold every one of
+// them to these schemas.
+export const TrackingEventAnswerSchema = Type.Object(
+  { time: Type.String(), status: Type.String() },
+  { additionalProperties: false },
+);
 
-export const TrackingSuccessSchema = Type.Object({
-  status: Type.Literal('0'),
-  result: Type.Object({
-    list: Type.Array(TrackingEventAnswerSchema),
-    expName: Type.String(),
-    number: Type.String(),
-    expPhone: Type.String(),
-    type: Type.String(),
-  }),
-});
+export const TrackingSuccessSchema = Type.Object(
+  {
+    status: Type.Literal('0'),
+    result: Type.Object(
+      {
+        list: Type.Array(TrackingEventAnswerSchema),
+        expName: Type.String(),
+        number: Type.String(),
+        expPhone: Type.String(),
+        type: Type.String(),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
 export type TrackingSuccess = Static<typeof TrackingSuccessSchema>;
 
 export const TrackingAnswerSchema = Type.Union([TrackingSuccessSchema, KdiFailureSchema]);

@@ -1,12 +1,15 @@
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildApp, type BuildAppOptions } from '../app';
+import { TrackingAnswerSchema, type TrackingAnswer } from '../schemas/kdi';
 
 /** A database the suites run against: SQLite always, PostgreSQL when LUMENO_TEST_DATABASE_URL is set. */
 export interface TestDatabase {
@@ -44,44 +47,84 @@ const sqlite: TestDatabase = {
   },
 };
 
+/**
+ * Test processes share one PostgreSQL database, each in schemas of its own. Opening an app runs
+ * the migrator, whose table lookup reads the catalogue of every schema: a schema dropped by
+ * another process at that moment fails it ("schema … does not exist"). So builds hold this
+ * advisory lock shared and drops take it alone; builds still run side by side.
+ */
+const SCHEMA_DROP_LOCK = 7_114_061_523;
+
+async function withClient<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The failure of a migrator that read the catalogue while another process dropped a schema. */
+function isOtherSchemaDropped(error: unknown, schema: string): boolean {
+  const match = /schema "([a-z0-9_]+)" does not exist/.exec(String(error));
+  return match !== null && match[1] !== schema;
+}
+
 const postgres: TestDatabase = {
   name: 'PostgreSQL',
   async build(options = {}) {
-    const schema = `lumeno_test_${randomBytes(6).toString('hex')}`;
-    const dropSchema = async () => {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
+    for (let attempt = 1; ; attempt++) {
+      const schema = `lumeno_test_${randomBytes(6).toString('hex')}`;
+      const dropSchema = () =>
+        withClient(async (client) => {
+          await client.query('BEGIN');
+          await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_DROP_LOCK]);
+          await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+          await client.query('COMMIT');
+        });
+      let app: FastifyInstance;
       try {
-        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      } finally {
-        await client.end();
-      }
-    };
-    let app: FastifyInstance;
-    try {
-      app = await buildApp({
-        logger: false,
-        demoData: false,
-        webDir: join(tmpdir(), 'lumeno-no-web'),
-        databaseUrl: postgresUrl,
-        databaseSchema: schema,
-        ...options,
-      });
-    } catch (error) {
-      await dropSchema();
-      throw error;
-    }
-    return {
-      app,
-      async close() {
-        await app.close();
+        app = await withClient(async (client) => {
+          await client.query('SELECT pg_advisory_lock_shared($1)', [SCHEMA_DROP_LOCK]);
+          // Released when this client ends, before a failed build drops its schema.
+          return buildApp({
+            logger: false,
+            demoData: false,
+            webDir: join(tmpdir(), 'lumeno-no-web'),
+            databaseUrl: postgresUrl,
+            databaseSchema: schema,
+            ...options,
+          });
+        });
+      } catch (error) {
         await dropSchema();
-      },
-    };
+        // A process that does not take the lock (another checkout's tests) can still do it.
+        if (attempt < 3 && isOtherSchemaDropped(error, schema)) continue;
+        throw error;
+      }
+      return {
+        app,
+        async close() {
+          await app.close();
+          await dropSchema();
+        },
+      };
+    }
   },
 };
 
 export const testDatabases: TestDatabase[] = postgresUrl ? [sqlite, postgres] : [sqlite];
+
+/** A tracking answer's parsed body, which must hold to the route's declared schema. */
+export function trackingAnswer<T = TrackingAnswer>(response: { body: string }): T {
+  const body: unknown = JSON.parse(response.body);
+  const errors = [...Value.Errors(TrackingAnswerSchema, body)].map(
+    (error) => `${error.path}: ${error.message}`,
+  );
+  assert.deepEqual(errors, [], `not a tracking answer: ${response.body.slice(0, 300)}`);
+  return body as T;
+}
 
 /** Parsed JSON body of an injected response. */
 export function json<T = unknown>(response: { body: string }): T {

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { json, testDatabases, type TestApp } from '../test/databases';
+import { testDatabases, trackingAnswer, type TestApp } from '../test/databases';
 import { mapUpstreamAnswer } from './upstreamAnswer';
 
 describe('mapping an aggregator answer', () => {
@@ -135,7 +135,7 @@ for (const database of testDatabases) {
     });
 
     const query = async (path: string) =>
-      json<{ status: string; result?: { list: { status: string }[]; type: string } }>(
+      trackingAnswer<{ status: string; result?: { list: { status: string }[]; type: string } }>(
         await app.inject({ method: 'GET', url: path }),
       );
     const signed = (status: string) => () => ({

@@ -34,7 +34,8 @@ export const kdiRoutes: FastifyPluginAsync<KdiRoutesOptions> = async (app, optio
     const { number, type = '' } = request.params;
     const answer = await app.tracking.answer(number, type);
     // The app reads only the body; failures still go out as 200 so every client sees the same.
-    // The text is written to match TrackingAnswerSchema, which stays for the route's contract.
+    // Written as text, so Fastify does not apply TrackingAnswerSchema: the route's tests check
+    // every answer against it.
     return reply.type('application/json; charset=utf-8').send(answer);
   };
   const schema = { params: TrackingParamsSchema, response: { 200: TrackingAnswerSchema } };

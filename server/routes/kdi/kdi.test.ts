@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { demoParcels } from '../../demo/demoData';
-import { json, testDatabases, type TestApp } from '../../test/databases';
+import { json, testDatabases, trackingAnswer, type TestApp } from '../../test/databases';
 
 interface Answer {
   status: string;
@@ -65,7 +65,7 @@ for (const database of testDatabases) {
         200,
         `${path}: HTTP ${response.statusCode} ${response.body}`,
       );
-      return json<Answer>(response);
+      return trackingAnswer<Answer>(response);
     };
 
     it('answers a known parcel field by field, events newest first in China time', async () => {
