@@ -1,8 +1,8 @@
+import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import { openDatabase, type DatabaseConfig, type SqlDialect } from '../db/database';
 import type { Database } from '../db/schema';
-import { shared } from './shared';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,13 +15,16 @@ declare module 'fastify' {
 }
 
 /** Opens the database (migrated) for the app and closes it when the app closes. */
-export const databasePlugin = shared<DatabaseConfig>('lumeno-database', async (app, config) => {
-  const handle = await openDatabase(config);
-  app.decorate('db', handle.db);
-  app.decorate('dbDialect', handle.dialect);
-  app.decorate('dbLocation', handle.location);
-  app.decorate('dbChangeToken', handle.changeToken);
-  app.addHook('onClose', async () => {
-    await handle.close();
-  });
-});
+export const databasePlugin = fp<DatabaseConfig>(
+  async (app, config) => {
+    const handle = await openDatabase(config);
+    app.decorate('db', handle.db);
+    app.decorate('dbDialect', handle.dialect);
+    app.decorate('dbLocation', handle.location);
+    app.decorate('dbChangeToken', handle.changeToken);
+    app.addHook('onClose', async () => {
+      await handle.close();
+    });
+  },
+  { name: 'lumeno-database', fastify: '5.x' },
+);

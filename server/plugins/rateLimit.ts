@@ -1,5 +1,6 @@
+import fp from 'fastify-plugin';
+
 import { HttpError } from '../routes/errors';
-import { shared } from './shared';
 
 export interface RateLimitOptions {
   /** Requests allowed per client address in one window. */
@@ -71,8 +72,7 @@ export class FixedWindowLimiter {
  * Limits every route of the scope it is registered in, per client address (`request.ip`,
  * which honours the trust-proxy setting). Past the limit: 429 with Retry-After.
  */
-export const rateLimitPlugin = shared<RateLimitOptions>(
-  'lumeno-rate-limit',
+export const rateLimitPlugin = fp<RateLimitOptions>(
   async (app, options) => {
     const limiter = new FixedWindowLimiter(options.max, options.windowMs, options);
     const sweeper = setInterval(() => limiter.sweep(), options.windowMs);
@@ -90,4 +90,5 @@ export const rateLimitPlugin = shared<RateLimitOptions>(
       done(new HttpError(429, 'Too Many Requests', `请求过于频繁，请 ${seconds} 秒后再试`));
     });
   },
+  { name: 'lumeno-rate-limit', fastify: '5.x' },
 );

@@ -1,8 +1,9 @@
+import fp from 'fastify-plugin';
+
 import { NewsRepository } from '../repositories/newsRepository';
 import { ParcelRepository } from '../repositories/parcelRepository';
 import { RestrictedRepository } from '../repositories/restrictedRepository';
 import { StateRepository } from '../repositories/stateRepository';
-import { shared } from './shared';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,12 +19,12 @@ export interface RepositoryOptions {
 }
 
 /** The repositories over the database, one decoration each. */
-export const repositoriesPlugin = shared<RepositoryOptions>(
-  'lumeno-repositories',
+export const repositoriesPlugin = fp<RepositoryOptions>(
   async (app, { clock }) => {
     app.decorate('appState', new StateRepository(app.db));
     app.decorate('parcels', new ParcelRepository(app.db, clock));
     app.decorate('restricted', new RestrictedRepository(app.db, clock));
     app.decorate('news', new NewsRepository(app.db, clock));
   },
+  { name: 'lumeno-repositories', fastify: '5.x', dependencies: ['lumeno-database'] },
 );

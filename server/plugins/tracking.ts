@@ -1,10 +1,11 @@
-import { courierCandidates } from '../tracking/couriers';
+import fp from 'fastify-plugin';
+
 import { CachedUpstreamProvider } from '../tracking/cachedUpstreamProvider';
+import { courierCandidates } from '../tracking/couriers';
 import { DatabaseTrackingProvider } from '../tracking/databaseProvider';
 import { HttpUpstreamProvider, type UpstreamConfig } from '../tracking/httpUpstreamProvider';
 import { TrackingService } from '../tracking/trackingService';
 import type { TrackingProvider } from '../tracking/types';
-import { shared } from './shared';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,19 +20,25 @@ export interface TrackingOptions {
   clock: () => number;
 }
 
-export const trackingPlugin = shared<TrackingOptions>('lumeno-tracking', async (app, options) => {
-  const log = app.log.child({ component: 'tracking' });
-  const provider: TrackingProvider = options.upstream
-    ? new CachedUpstreamProvider(
-        new HttpUpstreamProvider(options.upstream, log),
-        app.parcels,
-        options.upstreamTtlSeconds * 1000,
-        options.clock,
-      )
-    : new DatabaseTrackingProvider();
-  // Only an upstream can know parcels under a guessed courier that the database does not hold.
-  const guess = options.upstream
-    ? (number: string) => courierCandidates(number).map((candidate) => candidate.searchKey)
-    : undefined;
-  app.decorate('tracking', new TrackingService(provider, app.parcels, app.restricted, log, guess));
-});
+export const trackingPlugin = fp<TrackingOptions>(
+  async (app, options) => {
+    const log = app.log.child({ component: 'tracking' });
+    const provider: TrackingProvider = options.upstream
+      ? new CachedUpstreamProvider(
+          new HttpUpstreamProvider(options.upstream, log),
+          app.parcels,
+          options.upstreamTtlSeconds * 1000,
+          options.clock,
+        )
+      : new DatabaseTrackingProvider();
+    // Only an upstream can know parcels under a guessed courier that the database does not hold.
+    const guess = options.upstream
+      ? (number: string) => courierCandidates(number).map((candidate) => candidate.searchKey)
+      : undefined;
+    app.decorate(
+      'tracking',
+      new TrackingService(provider, app.parcels, app.restricted, log, guess),
+    );
+  },
+  { name: 'lumeno-tracking', fastify: '5.x', dependencies: ['lumeno-repositories'] },
+);
