@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
+import type { TestInstance } from 'test-renderer';
 import { SectionList, StatusBar } from 'react-native';
 
 import KdiList from './KdiList';
@@ -68,5 +69,68 @@ describe('KdiList', () => {
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 4088, animated: false });
     await fireEvent(strip, 'responderMove', { nativeEvent: { pageY: 190, locationY: 0 } });
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 0, animated: false });
+  });
+
+  describe('searching', () => {
+    /** The rows drawn, each as its name with the highlighted part in brackets. */
+    function shownRows(): string[] {
+      return screen.getAllByTestId('kdi-row').map((row) => {
+        const [name] = row.children as TestInstance[];
+        return name.children
+          .map((piece) => {
+            if (typeof piece === 'string') return piece;
+            const text = piece.children.join('');
+            return piece.props.style.color === '#0069c0' ? `[${text}]` : text;
+          })
+          .join('');
+      });
+    }
+
+    it.each([
+      ['sf', '[顺丰]'],
+      ['SF', '[顺丰]'],
+      ['shunfeng', '[顺丰]'],
+      ['顺', '[顺]丰'],
+      ['sfexpress', '[顺丰]'],
+    ])('finds 顺丰 first by %s, highlighted as %s, with the strip hidden', async (query, row) => {
+      await renderPicker();
+      const input = screen.getByTestId('search-input');
+      await fireEvent(input, 'focus');
+      await fireEvent.changeText(input, query);
+      expect(shownRows()[0]).toBe(row);
+      expect(screen.queryByTestId('section-index')).toBeNull();
+      await fireEvent.press(screen.getByText(row.replace(/[[\]]/g, '')));
+      expect(navigate).toHaveBeenLastCalledWith(
+        'Tools',
+        expect.objectContaining({ params: { kdiType: 'SFEXPRESS', kdiName: '顺丰' } }),
+      );
+    });
+
+    it('shows no result for a text nothing matches', async () => {
+      await renderPicker();
+      const input = screen.getByTestId('search-input');
+      await fireEvent(input, 'focus');
+      await fireEvent.changeText(input, 'zzz');
+      expect(screen.getByText('Please search again')).toBeTruthy();
+    });
+
+    it('cancel brings the full list back where it was scrolled, with the strip', async () => {
+      await renderPicker();
+      await fireEvent.scroll(screen.getByTestId('search-list-body'), {
+        nativeEvent: { contentOffset: { x: 0, y: 2664 } },
+      });
+      const input = screen.getByTestId('search-input');
+      await fireEvent(input, 'focus');
+      expect(screen.getByTestId('search-mask')).toBeTruthy();
+      await fireEvent.changeText(input, 'yt');
+      // The results start at their top.
+      expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 0, animated: false });
+      expect(shownRows()).toEqual(['[圆通]快递', '[易通]达', '[运通]']);
+      await fireEvent.press(screen.getByTestId('search-cancel'));
+      await waitFor(() => expect(screen.getByTestId('section-index')).toBeTruthy());
+      expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 2664, animated: false });
+      expect(screen.getByTestId('search-input').props.value).toBe('');
+      expect(shownRows()).toContain('AAE');
+    });
   });
 });

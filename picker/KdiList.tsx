@@ -1,12 +1,14 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Component } from 'react';
+import { Component, createRef } from 'react';
 import { StatusBar, Text, View } from 'react-native';
 
 import { openRoute, type ToolsStackParams } from '../app/routes';
 import { FadingPressable } from '../src/Component/SearchList/FadingPressable';
 import { HighlightText } from '../src/Component/SearchList/HighlightText';
+import { SearchBar } from '../src/Component/SearchList/SearchBar';
 import { SearchList } from '../src/Component/SearchList/SearchList';
+import { SearchListTheme } from '../src/Component/SearchList/SearchListTheme';
 import { ThemeContext, themedStyles, useTheme, type Theme } from '../src/theme';
 import type { ListRow } from '../src/Component/SearchList/types';
 import { CourierCatalogue, type CourierEntry } from './CourierCatalogue';
@@ -40,6 +42,8 @@ export default class KdiList extends Component<Props, State> {
   // The catalogue itself, never replaced, so the list prepares it once per opening.
   state: State = { dataSource: CourierCatalogue };
 
+  private readonly list = createRef<SearchList<CourierEntry>>();
+
   private onPick(entry: ListRow<CourierEntry>) {
     openRoute(this.props.navigation, 'ExpressCheck', {
       kdiType: entry.searchKey,
@@ -51,7 +55,7 @@ export default class KdiList extends Component<Props, State> {
     const styles = themed(this.theme);
     const { colors } = this.theme;
     return (
-      <FadingPressable style={styles.row} onPress={() => this.onPick(entry)}>
+      <FadingPressable testID="kdi-row" style={styles.row} onPress={() => this.onPick(entry)}>
         <HighlightText
           text={entry.searchStr}
           matcher={entry.matcher}
@@ -84,6 +88,40 @@ export default class KdiList extends Component<Props, State> {
     );
   };
 
+  /**
+   * Emptying the box while it keeps the focus brings the whole list back, still in the search
+   * state (masked, strip hidden) as when the box was first tapped.
+   */
+  private onSearchText = (text: string) => {
+    const list = this.list.current;
+    if (!list) return;
+    list.search(text);
+    if (text === '') list.enterSearchState();
+  };
+
+  // The search box above the list, which stays in place: the list shows below it.
+  private renderSearchBar = (isSearching: boolean) => {
+    const { colors } = this.theme;
+    return (
+      <SearchBar
+        isSearching={isSearching}
+        placeholder="Search"
+        cancelTitle="取消"
+        accessibilityLabel="搜索快递公司：名称、拼音、首字母或代码"
+        backgroundColor={colors.searchBar}
+        inputBackgroundColor={colors.searchInput}
+        inputBackgroundColorActive={colors.searchInputActive}
+        placeholderColor={colors.searchInputPlaceholder}
+        textColor={colors.searchInputText}
+        textColorActive={colors.searchInputTextActive}
+        onFocus={() => this.list.current?.onFocus()}
+        onBlur={() => this.list.current?.onBlur()}
+        onChangeText={this.onSearchText}
+        onClickCancel={() => this.list.current?.onClickCancel()}
+      />
+    );
+  };
+
   render() {
     const styles = themed(this.theme);
     const { colors } = this.theme;
@@ -91,7 +129,14 @@ export default class KdiList extends Component<Props, State> {
       <View style={styles.container}>
         <PickerStatusBar />
         <SearchList<CourierEntry>
+          ref={this.list}
           data={this.state.dataSource}
+          renderStickHeader={this.renderSearchBar}
+          // Names, full pinyin, initials ("sf") and codes ("SF", "SFEXPRESS") all find a courier.
+          searchInitials
+          searchKeys
+          searchSlide={0}
+          maskTop={SearchListTheme.size.searchInputHeight}
           rowHeight={40}
           renderRow={this.renderRow}
           renderEmpty={this.renderEmpty}

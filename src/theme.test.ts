@@ -36,6 +36,7 @@ const textPairs: [text: Key, background: Key, fontSize: number, bold?: boolean][
   ['searchInputText', 'searchInput', 14],
   ['searchInputPlaceholder', 'searchInput', 14],
   ['searchInputTextActive', 'searchInputActive', 14],
+  ['searchInputText', 'searchBar', 16],
   ['newsFooterText', 'background', 18],
   ['newsAuthor', 'background', 12],
   ['adLabelText', 'adLabel', 11],

@@ -11,6 +11,7 @@ export const Glyphs = {
   'ios-arrow-forward': 'chevron-forward',
   'ios-close-circle': 'close-circle',
   'md-checkmark-circle': 'checkmark-circle',
+  'ios-search': 'search',
 } as const satisfies Record<string, IoniconName>;
 
 export type GlyphName = keyof typeof Glyphs;

@@ -10,6 +10,8 @@ import {
 } from 'react';
 import {
   Animated,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   SectionList,
   type SectionListData,
@@ -45,6 +47,17 @@ export interface SearchListProps<T extends SearchRecord> {
   sectionHeaderHeight?: number;
   headerHeight?: number;
   hideSectionList?: boolean;
+  /** Search the pinyin initials of names too ("sf" finds 顺丰). */
+  searchInitials?: boolean;
+  /** Search the start of each record's `searchKey` too. */
+  searchKeys?: boolean;
+  /**
+   * How far the view moves up in the search state: by default the toolbar height, for a title
+   * bar above the search bar that slides away. 0 keeps a search bar at the top where it is.
+   */
+  searchSlide?: number;
+  /** Where the mask over the list starts in the search state; by default below a title and a search bar. */
+  maskTop?: number;
   searchListBackgroundColor?: string;
   searchBarToggleDuration?: number;
   sectionIndexTextColor?: string;
@@ -205,6 +218,11 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
   private shownContent: ListContent<T> | null = null;
   private shownSections: ListSection<T>[] = [];
   private itemLayout: ItemLayout = { offsets: [], lengths: [] };
+  /** Where the full list was scrolled to, so that it comes back there after a search. */
+  private fullListOffset = 0;
+  private showingFullList = true;
+  /** An offset to scroll to once the content just set is drawn. */
+  private pendingOffset: number | null = null;
 
   constructor(props: SearchListProps<T>) {
     super(props);
@@ -219,7 +237,16 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
 
   componentDidUpdate() {
     // Only another list object counts as new data; changed contents of the same list are not noticed.
-    if (this.props.data !== this.takenData) this.initList(this.props.data);
+    if (this.props.data !== this.takenData) {
+      this.fullListOffset = 0;
+      this.initList(this.props.data);
+      return;
+    }
+    if (this.pendingOffset !== null) {
+      const y = this.pendingOffset;
+      this.pendingOffset = null;
+      this.sectionList?.getScrollResponder()?.scrollTo({ x: 0, y, animated: false });
+    }
   }
 
   /** Takes new data: copies, prepares, sorts and shows it as the full list. */
@@ -229,6 +256,9 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
 
   /** Sections a prepared list and shows it whole. */
   parseInitList(list: (PreparedRecord<T> | null | undefined)[]) {
+    // Back from search results: the full list returns to where it was scrolled.
+    if (!this.showingFullList) this.pendingOffset = this.fullListOffset;
+    this.showingFullList = true;
     this.setState({ isSearching: false, dataSource: this.fullContent(list) });
   }
 
@@ -257,13 +287,19 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
       return;
     }
     const query = TextUtils.sTrim(text).toLowerCase();
-    const results = SearchService.search(this.copiedSource, query);
+    const results = SearchService.search(this.copiedSource, query, {
+      initials: this.props.searchInitials,
+      keys: this.props.searchKeys,
+    });
+    this.showingFullList = false;
     if (results.length === 0) {
       this.setState({ isSearching: true, dataSource: EMPTY_CONTENT as ListContent<T> });
       return;
     }
     const layout = SearchService.sortResultList(results, this.props.resultSortFunc);
     this.rowIds = layout.rowIds;
+    // Results start at their top, whatever the full list was scrolled to.
+    this.pendingOffset = 0;
     this.setState({
       isSearching: true,
       dataSource: {
@@ -485,6 +521,10 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
     );
   };
 
+  private onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (this.showingFullList) this.fullListOffset = event.nativeEvent.contentOffset.y;
+  };
+
   private renderBody(): ReactNode {
     const { data, renderEmptyResult, renderEmpty } = this.props;
     if (this.state.isSearching && this.rowCount() === 0 && renderEmptyResult) {
@@ -494,6 +534,7 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
       return (
         <SectionList
           ref={this.setSectionList}
+          testID="search-list-body"
           style={this.styles.list}
           sections={this.sectionsOf(this.state.dataSource)}
           extraData={this.theme}
@@ -504,6 +545,8 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
           ListHeaderComponent={this.props.renderHeader ? <>{this.props.renderHeader()}</> : null}
           ListFooterComponent={<>{this.renderFooter()}</>}
           getItemLayout={this.getItemLayout}
+          onScroll={this.onScroll}
+          scrollEventThrottle={100}
           initialNumToRender={15}
           maxToRenderPerBatch={10}
           keyboardDismissMode="on-drag"
@@ -518,16 +561,17 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
   render() {
     const { isSearching, animatedValue } = this.state;
     const { toolbarHeight, headerHeight, searchInputHeight } = SearchListTheme.size;
+    const slide = this.props.searchSlide ?? toolbarHeight;
     const translateY = animatedValue.interpolate({
       inputRange: [0, 1],
-      outputRange: [0, -toolbarHeight],
+      outputRange: [0, -slide],
     });
     const stripOpacity = animatedValue.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
     return (
       <WindowWideView
         style={[
           this.styles.outer,
-          { marginBottom: -toolbarHeight },
+          { marginBottom: -slide },
           { transform: [{ translateY }] },
           this.props.style,
         ]}
@@ -546,8 +590,11 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
             {this.renderBody()}
             {this.props.hideSectionList ? null : (
               <View
-                pointerEvents="box-none"
-                style={[this.styles.stripSpan, { bottom: toolbarHeight }]}
+                // Faded out while searching: it then neither takes touches nor is read out.
+                pointerEvents={isSearching ? 'none' : 'box-none'}
+                accessibilityElementsHidden={isSearching}
+                importantForAccessibility={isSearching ? 'no-hide-descendants' : 'auto'}
+                style={[this.styles.stripSpan, { bottom: slide }]}
               >
                 <SectionIndex
                   style={{ opacity: stripOpacity } as unknown as StyleProp<ViewStyle>}
@@ -562,7 +609,10 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
         {isSearching && this.searchStr === '' ? (
           <FadingPressable
             testID="search-mask"
-            style={[this.styles.mask, { top: headerHeight + searchInputHeight }]}
+            style={[
+              this.styles.mask,
+              { top: this.props.maskTop ?? headerHeight + searchInputHeight },
+            ]}
             onPress={this.cancelSearch}
           />
         ) : null}

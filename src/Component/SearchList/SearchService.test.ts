@@ -2,16 +2,16 @@ import { md5 } from 'js-md5';
 
 import { CourierCatalogue } from '../../../picker/CourierCatalogue';
 import { SearchService } from './SearchService';
-import type { PreparedRecord, SearchRecord } from './types';
+import type { PreparedRecord, SearchOptions, SearchRecord } from './types';
 
 function prepared<T extends SearchRecord>(records: T[]): PreparedRecord<T>[] {
   return SearchService.initList(records) as PreparedRecord<T>[];
 }
 
-function describeResults(query: string): string[] {
+function describeResults(query: string, options?: SearchOptions): string[] {
   // Over the catalogue in its stored order, as the examples list it.
   const list = prepared(CourierCatalogue.map((entry) => ({ ...entry })));
-  const results = SearchService.search(list, query);
+  const results = SearchService.search(list, query, options);
   SearchService.sortResultList(results);
   return results.map((r) => `${r.searchStr} ${r.matcher!.machStart}-${r.matcher!.machEnd}`);
 }
@@ -31,6 +31,22 @@ describe('SearchService.search over the catalogue', () => {
     ['fedex', ['FEDEX 0-5', 'FedEx国际 0-5']],
   ])('%s finds %j', (query, expected) => {
     expect(describeResults(query)).toEqual(expected);
+  });
+
+  it.each([
+    // Initials: one letter per character, highlighting the characters they stand for.
+    ['sf', ['顺丰 0-2', '三态 0-2', '盛丰 0-2']],
+    ['yt', ['圆通快递 0-2', '易通达 0-2', '运通 0-2']],
+    ['tkd', ['圆通快递 1-4', '中通快递 1-4', '国通快递 1-4', '申通快递 1-4']],
+    ['ztky', ['中通快运(物流) 0-4', '中铁快运 0-4', '中铁物流 0-4']],
+    // A key's start: the whole name stands for the key, which is not shown.
+    ['sfexpress', ['顺丰 0-2']],
+    // Direct and pinyin matches come first and are unchanged.
+    ['shunfeng', ['顺丰 0-2']],
+    ['an', ['安捷 0-1', '安能快递 0-1', '安能快递 0-1', '安信达 0-1', '平安快递 1-2']],
+    ['xpress', []],
+  ])('with initials and keys, %s finds %j', (query, expected) => {
+    expect(describeResults(query, { initials: true, keys: true })).toEqual(expected);
   });
 
   it('d matches 京东快递 at 东, not 递, and DHL directly', () => {

@@ -12,6 +12,7 @@ import type {
   SearchHandler,
   SearchLayout,
   SearchRecord,
+  SearchOptions,
   SearchResult,
   SectionedList,
   SectionHeights,
@@ -38,6 +39,10 @@ interface SearchIndex {
   lowerNames: string[];
   translated: string[];
   indexers: CharIndexer[][];
+  /** Per record the first letter of each character's pinyin (one per character), or empty. */
+  initials: string[];
+  /** Per record its `searchKey`, lower-cased. */
+  keys: string[];
 }
 
 const searchIndexes = new WeakMap<object, SearchIndex>();
@@ -54,6 +59,8 @@ function searchIndexOf(list: Slot<PreparedRecord>[]): SearchIndex {
     lowerNames: new Array<string>(count),
     translated: new Array<string>(count),
     indexers: new Array<CharIndexer[]>(count),
+    initials: new Array<string>(count),
+    keys: new Array<string>(count),
   };
   for (let i = 0; i < count; i++) {
     const record = list[i];
@@ -62,9 +69,18 @@ function searchIndexOf(list: Slot<PreparedRecord>[]): SearchIndex {
     index.lowerNames[i] = record && record.searchStr ? flat(record.searchStr.toLowerCase()) : '';
     index.translated[i] = handler ? flat(handler.translatedStr) : '';
     index.indexers[i] = handler ? handler.charIndexerArr : NO_INDEXERS;
+    index.initials[i] = handler ? initialsOf(handler.charIndexerArr) : '';
+    index.keys[i] = record && record.searchKey ? record.searchKey.toLowerCase() : '';
   }
   searchIndexes.set(list, index);
   return index;
+}
+
+// One letter per character, so a position in it is a position in the name.
+function initialsOf(indexers: CharIndexer[]): string {
+  let initials = '';
+  for (const indexer of indexers) initials += indexer.pinyinStr.charAt(0) || ' ';
+  return flat(initials);
 }
 
 function sameRecords(known: Slot<PreparedRecord>[], list: Slot<PreparedRecord>[]): boolean {
@@ -95,6 +111,10 @@ function defaultComparator(a: PreparedRecord, b: PreparedRecord): number {
 function defaultResultComparator(a: SearchResult, b: SearchResult): number {
   if (!a.matcher || !b.matcher) return 0;
   return a.matcher.machStart - b.matcher.machStart;
+}
+
+function rangeMatcher(machStart: number, machEnd: number): Matcher {
+  return { machStart, machEnd, matches: [{ start: machStart, end: machEnd }] };
 }
 
 /** The match of a query in one name, or null; `lowerName` is the name lower-cased. */
@@ -220,15 +240,29 @@ export class SearchService {
   /**
    * Copies of the records whose name holds the query, directly or through its
    * pinyin, in list order. The query must already be freed of white space and lower-cased.
+   * Options add the pinyin initials of a name and the start of its key to what is searched.
    */
-  static search<T extends SearchRecord>(list: Slot<T>[], query: string): SearchResult<T>[] {
+  static search<T extends SearchRecord>(
+    list: Slot<T>[],
+    query: string,
+    options: SearchOptions = {},
+  ): SearchResult<T>[] {
     const results: SearchResult<T>[] = [];
     const index = searchIndexOf(list as Slot<PreparedRecord>[]);
-    const { lowerNames, translated, indexers } = index;
+    const { lowerNames, translated, indexers, initials, keys } = index;
     for (let i = 0; i < lowerNames.length; i++) {
       // A missing record or a record without a name has the empty name here.
       if (lowerNames[i] === '') continue;
-      const matcher = findMatcher(lowerNames[i], query, translated[i], indexers[i]);
+      let matcher = findMatcher(lowerNames[i], query, translated[i], indexers[i]);
+      // Then, when asked for, the pinyin initials ("sf" for 顺丰) and the start of the key.
+      if (!matcher && options.initials && query !== '') {
+        const p = initials[i].indexOf(query);
+        if (p >= 0) matcher = rangeMatcher(p, p + query.length);
+      }
+      if (!matcher && options.keys && query !== '' && keys[i].startsWith(query)) {
+        // The key is not shown: the whole name stands for it.
+        matcher = rangeMatcher(0, lowerNames[i].length);
+      }
       // Only matches are copied: a search allocates per result, not per record.
       if (matcher) results.push(Object.assign({}, list[i] as PreparedRecord<T>, { matcher }));
     }

@@ -77,6 +77,14 @@ export interface SearchLayout<T extends SearchRecord = SearchRecord> {
   rowIds: string[][];
 }
 
+/** What a search looks at beyond the name and its full pinyin. */
+export interface SearchOptions {
+  /** The first letters of the name's pinyin: "sf" finds 顺丰. */
+  initials?: boolean;
+  /** The start of the record's `searchKey`: "sfex" finds SFEXPRESS. */
+  keys?: boolean;
+}
+
 /** Heights the jump offset is computed from. */
 export interface SectionHeights {
   headerHeight: number;
