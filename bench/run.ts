@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { browserBench } from './browser';
+import { historyBench } from './history';
 import { pickerBench } from './picker';
 import { pagingBench, throughputBench } from './server';
 import type { BenchRow } from './stats';
@@ -21,6 +22,7 @@ async function main() {
   const sections: [string, () => Promise<BenchRow[]>][] = [
     ['picker', pickerBench],
     ['browser', browserBench],
+    ['history', historyBench],
     ['throughput', throughputBench],
     ['paging', pagingBench],
   ];

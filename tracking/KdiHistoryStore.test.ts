@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { KdiHistoryStore } from './KdiHistoryStore';
+import { HistoryReadOnlyError, KdiHistoryStore } from './KdiHistoryStore';
 import type { TrackingResult } from './types';
 
 const key = 'kdiHistoryKey';
@@ -77,5 +77,142 @@ describe('KdiHistoryStore', () => {
       KdiHistoryStore.getHistories(),
     );
     expect(seen?.map((e) => e.number)).toEqual(['A1']);
+  });
+});
+
+describe('KdiHistoryStore operations', () => {
+  const stored = async () => JSON.parse((await AsyncStorage.getItem(key)) ?? 'null');
+  const numbers = async () => (await KdiHistoryStore.getHistories())?.map((e) => e.number);
+
+  it('runs overlapping saves, deletes, undo and names in the order issued', async () => {
+    await KdiHistoryStore.setHistory(result('A'));
+    await KdiHistoryStore.setHistory(result('B'));
+    // Nothing awaited in between: each one must see what the one before it wrote.
+    const deletedA = KdiHistoryStore.deleteHistory('A');
+    const ops = [
+      KdiHistoryStore.setHistory(result('C')),
+      KdiHistoryStore.setRemark('B', '妈妈的快递'),
+      deletedA.then((deleted) => KdiHistoryStore.restoreHistory(deleted!)),
+      KdiHistoryStore.setHistory(result('B', 'YUNDA')),
+      KdiHistoryStore.deleteHistory('C'),
+      KdiHistoryStore.setHistory(result('D')),
+      KdiHistoryStore.deleteHistory('nothing'),
+    ];
+    // The undo is issued only once the delete has completed, so after every call above.
+    await Promise.all(ops);
+    const list = await KdiHistoryStore.getHistories();
+    expect(list?.map((e) => [e.number, e.expName, e.remark])).toEqual([
+      ['A', 'SF', undefined],
+      ['B', 'YUNDA', '妈妈的快递'],
+      ['D', 'SF', undefined],
+    ]);
+  });
+
+  it('keeps a name across new results, and a refresh never brings back a deleted entry', async () => {
+    await KdiHistoryStore.setHistory(result('A'));
+    expect(await KdiHistoryStore.setRemark('A', '  妈妈的快递 ')).toBe(true);
+    await KdiHistoryStore.setHistory(result('A', 'YUNDA'));
+    expect((await KdiHistoryStore.getHistories())?.[0]).toMatchObject({
+      expName: 'YUNDA',
+      remark: '妈妈的快递',
+    });
+    expect(await KdiHistoryStore.updateHistory(result('A', 'ZTO'))).toBe(true);
+    expect((await KdiHistoryStore.getHistories())?.[0].remark).toBe('妈妈的快递');
+    // An empty name removes the field.
+    await KdiHistoryStore.setRemark('A', '');
+    expect((await stored()).entries[0]).not.toHaveProperty('remark');
+
+    await KdiHistoryStore.deleteHistory('A');
+    expect(await KdiHistoryStore.updateHistory(result('A'))).toBe(false);
+    expect(await numbers()).toEqual([]);
+  });
+
+  it('puts an undone entry back in its place', async () => {
+    for (const n of ['A', 'B', 'C']) await KdiHistoryStore.setHistory(result(n));
+    const deleted = await KdiHistoryStore.deleteHistory('B');
+    expect(deleted).toMatchObject({ index: 1, after: 'A' });
+    await KdiHistoryStore.setHistory(result('D'));
+    await KdiHistoryStore.restoreHistory(deleted!);
+    expect(await numbers()).toEqual(['A', 'B', 'C', 'D']);
+  });
+
+  it('clears every entry', async () => {
+    for (const n of ['A', 'B']) await KdiHistoryStore.setHistory(result(n));
+    expect(await KdiHistoryStore.clearHistories()).toBe(true);
+    expect(await numbers()).toEqual([]);
+    expect(await KdiHistoryStore.clearHistories()).toBe(false);
+  });
+
+  it('leaves the first form as stored until something changes, then writes the versioned form', async () => {
+    const first = JSON.stringify([result('A')]);
+    await AsyncStorage.setItem(key, first);
+    expect(await numbers()).toEqual(['A']);
+    await KdiHistoryStore.getSnapshot();
+    // Changes that change nothing write nothing either.
+    await KdiHistoryStore.deleteHistory('X');
+    await KdiHistoryStore.setRemark('A', '');
+    expect(await AsyncStorage.getItem(key)).toBe(first);
+
+    await KdiHistoryStore.setHistory(result('B'));
+    const written = await stored();
+    expect(written.version).toBe(2);
+    expect(written.entries.map((e: TrackingResult) => e.number)).toEqual(['A', 'B']);
+  });
+
+  it('never writes over a history from a newer version, and still shows it', async () => {
+    const newer = JSON.stringify({ version: 3, entries: [result('A')], sync: { id: 7 } });
+    await AsyncStorage.setItem(key, newer);
+    const snapshot = await KdiHistoryStore.getSnapshot();
+    expect(snapshot.readOnly).toBe('newer');
+    expect(snapshot.entries.map((e) => e.number)).toEqual(['A']);
+    const refused = [
+      KdiHistoryStore.setHistory(result('B')),
+      KdiHistoryStore.updateHistory(result('A')),
+      KdiHistoryStore.deleteHistory('A'),
+      KdiHistoryStore.setRemark('A', 'x'),
+      KdiHistoryStore.clearHistories(),
+      KdiHistoryStore.importHistories([result('C')]),
+    ];
+    for (const op of refused) await expect(op).rejects.toBeInstanceOf(HistoryReadOnlyError);
+    expect(await AsyncStorage.getItem(key)).toBe(newer);
+  });
+
+  it.each([
+    ['a null item', [null, result('A')]],
+    ['an entry whose fields are objects', [{ number: { a: 1 }, expName: { b: 2 } }, result('A')]],
+    [
+      'an event whose description is a number',
+      [
+        { ...result('X'), data: [{ time: null, timeDesc: '', title: null, description: 7 }] },
+        result('A'),
+      ],
+    ],
+  ])('works around %s: not drawn, kept as it was, later saves go on', async (_, items) => {
+    const json = JSON.parse(JSON.stringify(items));
+    await AsyncStorage.setItem(key, JSON.stringify(json));
+    const snapshot = await KdiHistoryStore.getSnapshot();
+    expect(snapshot.entries.map((e) => e.number)).toEqual(['A']);
+    expect(snapshot.hidden).toBe(1);
+
+    await KdiHistoryStore.setHistory(result('A', 'YUNDA'));
+    await KdiHistoryStore.setHistory(result('B'));
+    await KdiHistoryStore.clearHistories();
+    await KdiHistoryStore.setHistory(result('C'));
+    // The unreadable item stays where it was, as it was.
+    expect((await stored()).entries).toEqual([json[0], expect.objectContaining({ number: 'C' })]);
+  });
+
+  it('sees a write made by anything else since its own', async () => {
+    await KdiHistoryStore.setHistory(result('A'));
+    await AsyncStorage.setItem(key, JSON.stringify([result('Z')]));
+    await KdiHistoryStore.setHistory(result('B'));
+    expect(await numbers()).toEqual(['Z', 'B']);
+  });
+
+  it('merges an import by number', async () => {
+    await KdiHistoryStore.setHistory(result('A'));
+    const outcome = await KdiHistoryStore.importHistories([result('B'), result('C')]);
+    expect(outcome).toEqual({ added: 2, updated: 0, unchanged: 0 });
+    expect(await numbers()).toEqual(['A', 'B', 'C']);
   });
 });

@@ -17,4 +17,6 @@ export interface TrackingResult {
   number: string;
   expPhone: string;
   expType: string;
+  /** The user's own name for the parcel ("妈妈的快递"); kept across new results for the number. */
+  remark?: string;
 }

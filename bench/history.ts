@@ -1,0 +1,164 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { admin, newPhonePage, openBrowser, removeDir, startServer } from '../e2e/harness';
+import { median, type BenchRow } from './stats';
+
+const RUNS = 5;
+const ENTRIES = 5_000;
+const COURIER = 'SFEXPRESS';
+const NUMBER = 'SF5000000001';
+
+/** A stored history of `count` entries as the app writes it, three events each; the first is NUMBER. */
+function storedHistory(count: number): string {
+  const entries = [];
+  for (let i = 0; i < count; i++) {
+    const number = i === 0 ? NUMBER : `HB${String(i).padStart(11, '0')}`;
+    entries.push({
+      data: [
+        {
+          time: '2026-12-20T06:05:00.000Z',
+          timeDesc: '2026-12-20 14:05:00',
+          title: null,
+          description: `【上海浦东中转场】快件已发往【上海徐汇漕河泾营业点】${i}`,
+        },
+        {
+          time: '2026-12-19T12:00:00.000Z',
+          timeDesc: '2026-12-19 20:00:00',
+          title: null,
+          description: '【深圳宝安中转场】快件到达，正在分拣',
+        },
+        {
+          time: '2026-12-19T02:00:00.000Z',
+          timeDesc: '2026-12-19 10:00:00',
+          title: null,
+          description: '【深圳市】顺丰速运 已收取快件',
+        },
+      ],
+      expName: '顺丰',
+      number,
+      expPhone: '95338',
+      expType: COURIER,
+    });
+  }
+  return JSON.stringify(entries);
+}
+
+/** Before the app runs: the seeded history, and a note of when each tracking answer arrives. */
+function seedScript(history: string): string {
+  return `(() => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('kdiHistoryKey', ${JSON.stringify(history)});
+      sessionStorage.setItem('seeded', '1');
+    }
+    const fetch0 = window.fetch;
+    window.fetch = async (...args) => {
+      const response = await fetch0(...args);
+      if (String(args[0]).includes('/kdi/${NUMBER}')) window.__answerAt = performance.now();
+      return response;
+    };
+  })();`;
+}
+
+/**
+ * Resolves once a visible element's own text contains `text`, after a forced layout, with
+ * milliseconds since `start` (run in the page). A string, not a function: the test runner's
+ * transpiler would add helpers the page lacks.
+ */
+function waitForText(text: string, start: string, before = ''): string {
+  return `new Promise((resolve) => {
+    const found = () => [...document.querySelectorAll('div')].some(
+      (d) => d.childElementCount === 0 && d.textContent.includes(${JSON.stringify(text)}) &&
+        d.getClientRects().length > 0);
+    const observer = new MutationObserver(() => {
+      if (!found()) return;
+      observer.disconnect();
+      void document.body.offsetHeight;
+      resolve(performance.now() - (${start}));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    ${before}
+  })`;
+}
+
+const clickTab = (name: string) =>
+  `[...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.includes('${name}')).click();`;
+
+/** Opens the history tab in a fresh page with `count` entries stored; milliseconds to the first row. */
+async function openHistory(browser: Browser, url: string, history: string): Promise<Page> {
+  const page = await newPhonePage(browser, 'about:blank');
+  await page.addInitScript(seedScript(history));
+  await page.goto(url);
+  await page.getByPlaceholder('请输入单号').waitFor();
+  // Let the deferred screens load, so the tab's own work is what is timed.
+  await page.waitForLoadState('networkidle');
+  return page;
+}
+
+async function timeOpen(page: Page): Promise<number> {
+  await page.evaluate('window.__openStart = performance.now()');
+  return (await page.evaluate(
+    waitForText(NUMBER, 'window.__openStart', clickTab('查询历史')),
+  )) as number;
+}
+
+export async function historyBench(): Promise<BenchRow[]> {
+  const server = await startServer();
+  const browser = await openBrowser();
+  const put = (status: string) =>
+    admin(server, 'PUT', `/admin/parcels/${COURIER}/${NUMBER}`, {
+      events: [{ time: '2026-12-21 09:00:00', status }],
+    });
+  await put('【上海】派送中');
+  const measure = async (count: number) => {
+    const history = storedHistory(count);
+    const opens: number[] = [];
+    const saves: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await openHistory(browser, server.url, history);
+      opens.push(await timeOpen(page));
+      const status = `【上海徐汇漕河泾营业点】派送中，第${count}-${i}次`;
+      await put(status);
+      await page.getByRole('tab', { name: '快递查询' }).click();
+      await page.getByPlaceholder('请输入单号').fill(NUMBER);
+      saves.push(
+        (await page.evaluate(
+          waitForText(
+            status,
+            'window.__answerAt',
+            `[...document.querySelectorAll('div')].find((d) => d.textContent === '查 询' && d.getClientRects().length > 0).click();`,
+          ),
+        )) as number,
+      );
+      await page.context().close();
+    }
+    return { open: median(opens), save: median(saves) };
+  };
+  try {
+    const one = await measure(1);
+    const many = await measure(ENTRIES);
+    return [
+      {
+        what: 'history: open the tab, 5,000 entries vs 1',
+        median: many.open,
+        baseline: one.open,
+        ratio: many.open / one.open,
+        unit: 'ms',
+        target: '< 300 ms',
+        pass: many.open < 300,
+      },
+      {
+        what: 'history: answer to saved and row redrawn, 5,000 entries vs 1',
+        median: many.save,
+        baseline: one.save,
+        ratio: many.save / one.save,
+        unit: 'ms',
+        target: '<= 50 ms',
+        pass: many.save <= 50,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.stop();
+    removeDir(server.dataDir);
+  }
+}
