@@ -7,10 +7,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setPageColorScheme } from '../src/platform/colorScheme';
 import { ThemeContext, themedStyles, useSystemTheme } from '../src/theme';
+import ErrorBoundary from './ErrorBoundary';
 import MainTabs from './MainTabs';
 import { startUp } from './startup';
 
 export default function App() {
+  return (
+    <ErrorBoundary>
+      <Shell />
+    </ErrorBoundary>
+  );
+}
+
+function Shell() {
   // undefined while the stored flag is being read.
   const [flag, setFlag] = useState<string | null | undefined>(undefined);
   // Follows the system setting: a change redraws every screen in the other theme.

@@ -1,6 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { admin, newPhonePage, openBrowser, removeDir, startServer } from '../e2e/harness';
+import { kdiHistoryPageKey, StorageKeys } from '../storage/keys';
+import { indexValue } from '../tracking/historyFormat';
+import { paginate } from '../tracking/historyPages';
 import { median, type BenchRow } from './stats';
 
 const RUNS = 5;
@@ -8,8 +11,8 @@ const ENTRIES = 5_000;
 const COURIER = 'SFEXPRESS';
 const NUMBER = 'SF5000000001';
 
-/** A stored history of `count` entries as the app writes it, three events each; the first is NUMBER. */
-function storedHistory(count: number): string {
+/** `count` entries, three events each, the first of them NUMBER. */
+function historyEntries(count: number): unknown[] {
   const entries = [];
   for (let i = 0; i < count; i++) {
     const number = i === 0 ? NUMBER : `HB${String(i).padStart(11, '0')}`;
@@ -40,14 +43,32 @@ function storedHistory(count: number): string {
       expType: COURIER,
     });
   }
-  return JSON.stringify(entries);
+  return entries;
+}
+
+/** The keys and texts of a stored history: the paged form the app writes, or the first form's bare list. */
+function storedHistory(count: number, form: 'paged' | 'first'): Record<string, string> {
+  const entries = historyEntries(count);
+  if (form === 'first') return { [StorageKeys.kdiHistoryKey]: JSON.stringify(entries) };
+  const pages = paginate(entries, 1);
+  const stored: Record<string, string> = {
+    [StorageKeys.kdiHistoryKey]: JSON.stringify(
+      indexValue(
+        1,
+        pages.map((page) => page.id),
+      ),
+    ),
+  };
+  for (const page of pages) stored[kdiHistoryPageKey(page.id)] = JSON.stringify(page.items);
+  return stored;
 }
 
 /** Before the app runs: the seeded history, and a note of when each tracking answer arrives. */
-function seedScript(history: string): string {
+function seedScript(history: Record<string, string>): string {
   return `(() => {
     if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('kdiHistoryKey', ${JSON.stringify(history)});
+      const history = ${JSON.stringify(history)};
+      for (const key of Object.keys(history)) localStorage.setItem(key, history[key]);
       sessionStorage.setItem('seeded', '1');
     }
     const fetch0 = window.fetch;
@@ -84,7 +105,11 @@ const clickTab = (name: string) =>
   `[...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.includes('${name}')).click();`;
 
 /** Opens the history tab in a fresh page with `count` entries stored; milliseconds to the first row. */
-async function openHistory(browser: Browser, url: string, history: string): Promise<Page> {
+async function openHistory(
+  browser: Browser,
+  url: string,
+  history: Record<string, string>,
+): Promise<Page> {
   const page = await newPhonePage(browser, 'about:blank');
   await page.addInitScript(seedScript(history));
   await page.goto(url);
@@ -109,8 +134,8 @@ export async function historyBench(): Promise<BenchRow[]> {
       events: [{ time: '2026-12-21 09:00:00', status }],
     });
   await put('【上海】派送中');
-  const measure = async (count: number) => {
-    const history = storedHistory(count);
+  const measure = async (count: number, form: 'paged' | 'first' = 'paged') => {
+    const history = storedHistory(count, form);
     const opens: number[] = [];
     const saves: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -136,6 +161,7 @@ export async function historyBench(): Promise<BenchRow[]> {
   try {
     const one = await measure(1);
     const many = await measure(ENTRIES);
+    const first = await measure(ENTRIES, 'first');
     return [
       {
         what: 'history: open the tab, 5,000 entries vs 1',
@@ -154,6 +180,15 @@ export async function historyBench(): Promise<BenchRow[]> {
         unit: 'ms',
         target: '<= 50 ms',
         pass: many.save <= 50,
+      },
+      {
+        what: `history: 5,000 entries in the first form, the save that moves them into pages (tab opens in ${first.open.toFixed(0)} ms)`,
+        median: first.save,
+        baseline: null,
+        ratio: null,
+        unit: 'ms',
+        target: 'report',
+        pass: true,
       },
     ];
   } finally {

@@ -46,6 +46,7 @@ describe('the query history in a browser', () => {
     await answered;
   }
 
+  /** Each row's texts in order: name and number, latest event, its time, then the status badge. */
   async function rowTexts(): Promise<string[]> {
     return (await historyRows().allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
   }
@@ -79,8 +80,11 @@ describe('the query history in a browser', () => {
     await eventually(async () => {
       const rows = await rowTexts();
       assert.equal(rows.length, 2);
-      assert.match(rows[0], new RegExp(`^顺丰 ${SF} 【深圳】快件已揽收 2019-03-03 14:05:00$`));
-      assert.match(rows[1], new RegExp(`${YD} 【上海】运输中 2019-03-04 10:00:00$`));
+      assert.match(
+        rows[0],
+        new RegExp(`^顺丰 ${SF} 【深圳】快件已揽收 2019-03-03 14:05:00 已揽收$`),
+      );
+      assert.match(rows[1], new RegExp(`${YD} 【上海】运输中 2019-03-04 10:00:00 运输中$`));
     });
 
     // The parcel moves on; querying it again replaces its row where it stands.
@@ -95,7 +99,7 @@ describe('the query history in a browser', () => {
       assert.equal(rows.length, 2);
       assert.match(
         rows[0],
-        new RegExp(`^顺丰 ${SF} .*【北京】已签收，签收人：本人 2019-03-05 09:30:00$`),
+        new RegExp(`^顺丰 ${SF} .*【北京】已签收，签收人：本人 2019-03-05 09:30:00 已签收$`),
       );
       assert.match(rows[1], new RegExp(`${YD} 【上海】运输中`));
     });
@@ -159,7 +163,7 @@ describe('the query history in a browser', () => {
 
     await tab('查询历史').click();
     await eventually(async () =>
-      assert.match((await rowTexts())[1], /【杭州】派送中 2019-03-06 08:00:00$/),
+      assert.match((await rowTexts())[1], /【杭州】派送中 2019-03-06 08:00:00 派送中$/),
     );
     await screenshot(page, 'history-requery');
   });

@@ -2,9 +2,14 @@
 export const StorageKeys = {
   /** Raw text: the tab flag as the server last gave it. */
   state1: 'state1',
-  /** JSON text: the query history, one entry per tracking number. */
+  /** JSON text: the query history, one entry per tracking number, or the index of its pages. */
   kdiHistoryKey: 'kdiHistoryKey',
 } as const;
+
+/** JSON text: one page of the query history's entries. */
+export function kdiHistoryPageKey(id: number): string {
+  return `kdiHistoryKey.${id}`;
+}
 
 /** Raw decimal text: the oldest paging mark of a news channel. */
 export function tsMinKey(channel: string): string {

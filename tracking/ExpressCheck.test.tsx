@@ -127,6 +127,34 @@ describe('ExpressCheck', () => {
     expect(await screen.findByTestId('kdi-hint-UPS')).toHaveTextContent('UPS');
   });
 
+  it("shows the parcel's status in the result header, a pickup code large", async () => {
+    const badge = () =>
+      screen
+        .queryAllByTestId(/^kdi-result-badge/)
+        .map((n) => n.props.children)
+        .join(' ');
+    const { rerender } = await render(<ExpressCheck {...propsWith()} />);
+    await fireEvent.changeText(screen.getByTestId('kdi-number'), 'SF1');
+    await fireEvent.press(screen.getByText('查 询'));
+    await settle();
+    expect(badge()).toBe('已签收');
+
+    const events = (status: string) => [{ time: '2019-03-04 09:00:00', status }];
+    for (const [status, shown] of [
+      ['快件已存入丰巢智能柜，取件码：40318726，请及时取件', '待取件 40318726'],
+      ['商家正在通知快递公司揽件', ''],
+    ]) {
+      (answer as { result: { list: unknown } }).result.list = events(status);
+      await fireEvent.press(screen.getByText('查 询'));
+      await settle();
+      expect(badge()).toBe(shown);
+    }
+    // A stored entry handed over by the history shows its status at once.
+    const stored = { ...entry, data: [{ ...entry.data[0], description: '【杭州】快件派送中' }] };
+    await rerender(<ExpressCheck {...propsWith({ ...stored, kdiName: stored.expName })} />);
+    expect(badge()).toBe('派送中');
+  });
+
   it('takes a picked courier, keeping the number and clearing the result and error', async () => {
     const { rerender } = await render(<ExpressCheck {...propsWith()} />);
     await fireEvent.changeText(screen.getByTestId('kdi-number'), 'SF1');

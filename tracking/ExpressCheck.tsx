@@ -11,7 +11,9 @@ import { Glyph } from '../src/platform/icons';
 import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { courierHints } from './courierHints';
 import Loading from './Loading';
+import { statusOfEvents } from './parcelStatus';
 import { queryKdi, type QueryScreen } from './queryKdi';
+import StatusBadge from './StatusBadge';
 import Timeline from './Timeline';
 import type { TrackingEvent } from './types';
 
@@ -253,12 +255,19 @@ export default class ExpressCheck extends Component<Props, State> {
         <View testID="kdi-result" style={[styles.result, data === null && styles.collapsed]}>
           {data !== null && (
             <>
-              <Text testID="kdi-result-courier" style={styles.resultCourier}>
-                {`${expName ?? ''}  ${expPhone ?? ''}`}
-              </Text>
-              <Text testID="kdi-result-number" style={styles.resultNumber}>
-                {number ?? ''}
-              </Text>
+              <View style={styles.resultTexts}>
+                <Text testID="kdi-result-courier" style={styles.resultCourier}>
+                  {`${expName ?? ''}  ${expPhone ?? ''}`}
+                </Text>
+                <Text testID="kdi-result-number" style={styles.resultNumber}>
+                  {number ?? ''}
+                </Text>
+              </View>
+              <StatusBadge
+                status={statusOfEvents(data)}
+                codeStyle={styles.resultCode}
+                testID="kdi-result-badge"
+              />
             </>
           )}
         </View>
@@ -341,9 +350,13 @@ const themed = themedStyles((c) => ({
     marginTop: 15,
     height: 60,
     backgroundColor: c.resultBackground,
-    justifyContent: 'center',
-    paddingLeft: Sizes.gutter,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Sizes.gutter,
+    overflow: 'hidden',
   },
+  resultTexts: { flex: 1 },
+  resultCode: { color: c.resultText },
   resultCourier: { color: c.resultText, fontSize: Sizes.bodyText, textAlign: 'left' },
   resultNumber: { color: c.resultText, fontSize: Sizes.largeText, textAlign: 'left' },
   error: { marginTop: 15, height: 60, justifyContent: 'center', paddingLeft: Sizes.gutter },

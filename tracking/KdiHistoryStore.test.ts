@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { StorageHelper } from '../storage/StorageHelper';
 import { HistoryReadOnlyError, KdiHistoryStore } from './KdiHistoryStore';
 import type { TrackingResult } from './types';
 
@@ -81,7 +82,16 @@ describe('KdiHistoryStore', () => {
 });
 
 describe('KdiHistoryStore operations', () => {
-  const stored = async () => JSON.parse((await AsyncStorage.getItem(key)) ?? 'null');
+  /** The stored index with the entries of its pages. */
+  const stored = async () => {
+    // After the writes issued so far.
+    await StorageHelper.getItem(key);
+    const index = JSON.parse((await AsyncStorage.getItem(key)) ?? 'null');
+    const pages = await Promise.all(
+      index.pages.map((id: number) => AsyncStorage.getItem(`${key}.${id}`)),
+    );
+    return { ...index, entries: pages.flatMap((text) => JSON.parse(text!)) };
+  };
   const numbers = async () => (await KdiHistoryStore.getHistories())?.map((e) => e.number);
 
   it('runs overlapping saves, deletes, undo and names in the order issued', async () => {
@@ -204,9 +214,50 @@ describe('KdiHistoryStore operations', () => {
 
   it('sees a write made by anything else since its own', async () => {
     await KdiHistoryStore.setHistory(result('A'));
+    await StorageHelper.getItem(key);
     await AsyncStorage.setItem(key, JSON.stringify([result('Z')]));
     await KdiHistoryStore.setHistory(result('B'));
     expect(await numbers()).toEqual(['Z', 'B']);
+  });
+
+  it('writes only the page a change touches, and the index after it', async () => {
+    await KdiHistoryStore.importHistories(
+      Array.from({ length: 250 }, (_, i) => JSON.parse(JSON.stringify(result(`N${i}`)))),
+    );
+    await StorageHelper.getItem(key);
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    setItem.mockClear();
+    await KdiHistoryStore.setHistory(result('N150', 'YUNDA'));
+    await KdiHistoryStore.setHistory(result('NEW'));
+    await KdiHistoryStore.deleteHistory('N0');
+    await StorageHelper.getItem(key);
+    expect(setItem.mock.calls.map(([k]) => k)).toEqual([
+      `${key}.2`,
+      key,
+      `${key}.3`,
+      key,
+      `${key}.1`,
+      key,
+    ]);
+    const list = (await stored()).entries;
+    expect(list).toHaveLength(250);
+    expect(list[149]).toMatchObject({ number: 'N150', expName: 'YUNDA' });
+    expect(list.at(-1).number).toBe('NEW');
+  });
+
+  it('shows a history with a page it cannot read, and writes nothing over it', async () => {
+    await AsyncStorage.setItem(key, '{"version":2,"rev":3,"pages":[1,2]}');
+    await AsyncStorage.setItem(`${key}.1`, JSON.stringify([result('A')]));
+    await AsyncStorage.setItem(`${key}.2`, '{broken');
+    const snapshot = await KdiHistoryStore.getSnapshot();
+    expect([snapshot.readOnly, snapshot.entries.map((e) => e.number)]).toEqual([
+      'unreadable',
+      ['A'],
+    ]);
+    await expect(KdiHistoryStore.setHistory(result('B'))).rejects.toBeInstanceOf(
+      HistoryReadOnlyError,
+    );
+    expect(await AsyncStorage.getItem(`${key}.2`)).toBe('{broken');
   });
 
   it('merges an import by number', async () => {

@@ -1,15 +1,14 @@
-import { createSerialQueue } from '../storage/serialQueue';
 import { toJsonText } from '../storage/jsonText';
+import { kdiHistoryPageKey, StorageKeys } from '../storage/keys';
+import { createSerialQueue } from '../storage/serialQueue';
 import { StorageHelper } from '../storage/StorageHelper';
-import { StorageKeys } from '../storage/keys';
 import {
-  entriesOf,
-  HISTORY_VERSION,
+  indexValue,
   isHistoryEntry,
-  parseStoredHistory,
-  storedValue,
+  readStoredIndex,
+  readStoredPage,
   type ReadOnlyReason,
-  type StoredHistory,
+  type StoredIndex,
 } from './historyFormat';
 import {
   clearEntries,
@@ -20,6 +19,7 @@ import {
   updateResult,
   type DeletedEntry,
 } from './historyList';
+import { paginate, repaginate, type Page, type Repaged } from './historyPages';
 import { mergeEntries, type ImportOutcome } from './historyTransfer';
 import type { TrackingResult } from './types';
 
@@ -50,27 +50,57 @@ export class HistoryReadOnlyError extends Error {
 // same old list and the later write would drop the earlier change.
 const enqueue = createSerialQueue();
 
-/**
- * The last text read or written with what it holds. A long history costs a
- * parse of megabytes; while the stored text is the one we know (compared, so a
- * write by anything else is seen), that work is not done again.
- */
-let known: { text: string | null; history: StoredHistory; snapshot?: HistorySnapshot } | null =
-  null;
+/** The stored history as last read or written. */
+interface Known {
+  /** The text of the history's key; every write of the paged form changes it (its `rev`). */
+  indexText: string | null;
+  index: StoredIndex;
+  /** The pages, or null while the items are in the key itself (the first form, or nothing yet). */
+  pages: Page[] | null;
+  items: readonly unknown[];
+  readOnly: ReadOnlyReason | null;
+  snapshot?: HistorySnapshot;
+}
 
-async function current(): Promise<NonNullable<typeof known>> {
-  const text = await StorageHelper.getItem(key);
-  if (known === null || known.text !== text) known = { text, history: parseStoredHistory(text) };
+/**
+ * A long history costs a parse of megabytes; while the index text is the one
+ * we know (compared, so a write by anything else is seen), that work is not
+ * done again.
+ */
+let known: Known | null = null;
+
+async function load(indexText: string | null): Promise<Known> {
+  const index = readStoredIndex(indexText);
+  if (index.pageIds === null) {
+    return { indexText, index, pages: null, items: index.items, readOnly: index.readOnly };
+  }
+  const texts = await Promise.all(
+    index.pageIds.map((id) => StorageHelper.getItem(kdiHistoryPageKey(id))),
+  );
+  const pages: Page[] = [];
+  let readOnly = index.readOnly;
+  texts.forEach((text, i) => {
+    const items = readStoredPage(text);
+    // A page that is not a list is shown without it and never written over.
+    if (items === null) readOnly = 'unreadable';
+    else pages.push({ id: index.pageIds![i], items });
+  });
+  return { indexText, index, pages, items: pages.flatMap((page) => page.items), readOnly };
+}
+
+async function current(): Promise<Known> {
+  const indexText = await StorageHelper.getItem(key);
+  if (known === null || known.indexText !== indexText) known = await load(indexText);
   return known;
 }
 
-function snapshotOf(state: NonNullable<typeof known>): HistorySnapshot {
+function snapshotOf(state: Known): HistorySnapshot {
   if (!state.snapshot) {
-    const entries = entriesOf(state.history);
+    const entries = state.items.filter(isHistoryEntry);
     state.snapshot = {
       entries,
-      hidden: state.history.items.length - entries.length,
-      readOnly: state.history.readOnly,
+      hidden: state.items.length - entries.length,
+      readOnly: state.readOnly,
     };
   }
   return state.snapshot;
@@ -80,18 +110,47 @@ function snapshotOf(state: NonNullable<typeof known>): HistorySnapshot {
 function change<T>(edit: (items: readonly unknown[]) => { items: unknown[] | null; value: T }) {
   return enqueue(async () => {
     const state = await current();
-    if (state.history.readOnly) throw new HistoryReadOnlyError(state.history.readOnly);
-    const { items, value } = edit(state.history.items);
+    if (state.readOnly) throw new HistoryReadOnlyError(state.readOnly);
+    const { items, value } = edit(state.items);
     if (items === null) return value;
+    // The first change of a list kept in the key itself moves it into pages.
+    const repaged: Repaged =
+      state.pages === null
+        ? { pages: paginate(items, 1), written: [], removed: [] }
+        : repaginate(state.pages, items);
+    if (state.pages === null) repaged.written = repaged.pages;
     // Throws before anything is written when an item has no JSON text.
-    const text = toJsonText(storedValue(items));
-    known = { text, history: { items, readOnly: null, version: HISTORY_VERSION } };
-    // Completion does not wait for the write: the store runs operations in issue
-    // order, so any read issued from here on sees the new list. A failed write
-    // is not reported; the next read then finds the old text and parses it again.
-    StorageHelper.getStore()
-      .setItem(key, text)
-      .catch(() => undefined);
+    const writes = repaged.written.map((page) => [page.id, toJsonText(page.items)] as const);
+    const index = indexValue(
+      state.index.rev + 1,
+      repaged.pages.map((page) => page.id),
+    );
+    const indexText = toJsonText(index);
+    known = {
+      indexText,
+      index: {
+        version: index.version,
+        readOnly: null,
+        items: [],
+        pageIds: index.pages,
+        rev: index.rev,
+      },
+      pages: repaged.pages,
+      items,
+      readOnly: null,
+    };
+    // Completion does not wait for the writes: the store runs operations in
+    // issue order, so any read issued from here on sees them. Pages go first and
+    // the index after them, so an index never names a page not yet written; a
+    // page it no longer names goes last. A failed write is not reported; the
+    // next operation then reads everything again.
+    const forget = () => {
+      known = null;
+    };
+    const raw = StorageHelper.getStore();
+    for (const [id, text] of writes) raw.setItem(kdiHistoryPageKey(id), text).catch(forget);
+    raw.setItem(key, indexText).catch(forget);
+    for (const id of repaged.removed) raw.removeItem(kdiHistoryPageKey(id)).catch(forget);
     return value;
   });
 }
@@ -158,10 +217,10 @@ export class KdiHistoryStore {
   /** The readable entries, or null when nothing was ever saved; fails on a history that is not one. */
   static getHistories(): Promise<TrackingResult[] | null> {
     return enqueue(async () => {
-      const { text, history } = await current();
-      if (text === null) return null;
-      if (history.readOnly === 'unreadable') throw new TypeError('stored history is not a list');
-      return history.items.filter(isHistoryEntry);
+      const state = await current();
+      if (state.indexText === null) return null;
+      if (state.readOnly === 'unreadable') throw new TypeError('stored history is not a list');
+      return [...snapshotOf(state).entries];
     });
   }
 }

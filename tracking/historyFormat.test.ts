@@ -1,4 +1,4 @@
-import { isHistoryEntry, parseStoredHistory } from './historyFormat';
+import { isHistoryEntry, readStoredIndex, readStoredPage } from './historyFormat';
 
 const entry = {
   data: [
@@ -46,34 +46,54 @@ describe('isHistoryEntry', () => {
   });
 });
 
-describe('parseStoredHistory', () => {
+describe('readStoredIndex', () => {
+  const none = { items: [], pageIds: null, rev: 0 };
   it.each([
-    ['nothing stored', null, { items: [], readOnly: null, version: 0 }],
-    ['the first form, a bare list', '[1,2]', { items: [1, 2], readOnly: null, version: 1 }],
+    ['nothing stored', null, { ...none, readOnly: null, version: 0 }],
     [
-      'the versioned form',
-      '{"version":2,"entries":[1]}',
-      { items: [1], readOnly: null, version: 2 },
+      'the first form, a bare list',
+      '[1,2]',
+      { ...none, items: [1, 2], readOnly: null, version: 1 },
     ],
     [
-      'a newer version',
-      '{"version":9,"entries":[1],"more":{}}',
-      { items: [1], readOnly: 'newer', version: 9 },
+      'the paged form',
+      '{"version":2,"rev":4,"pages":[1,3]}',
+      { ...none, pageIds: [1, 3], rev: 4, readOnly: null, version: 2 },
+    ],
+    [
+      'a newer version with pages',
+      '{"version":9,"rev":1,"pages":[2],"more":{}}',
+      { ...none, pageIds: [2], rev: 1, readOnly: 'newer', version: 9 },
+    ],
+    [
+      'a newer version with its entries in the key',
+      '{"version":9,"entries":[1]}',
+      { ...none, items: [1], readOnly: 'newer', version: 9 },
     ],
     [
       'a newer version of another shape',
       '{"version":9,"list":{}}',
-      { items: [], readOnly: 'newer', version: 9 },
+      { ...none, readOnly: 'newer', version: 9 },
     ],
+    ['our version without pages', '{"version":2}', { ...none, readOnly: 'unreadable', version: 2 }],
     [
-      'our version without a list',
-      '{"version":2}',
-      { items: [], readOnly: 'unreadable', version: 2 },
+      'pages that are not ids',
+      '{"version":2,"pages":["a"]}',
+      { ...none, readOnly: 'unreadable', version: 2 },
     ],
-    ['an object of someone else', '{"a":1}', { items: [], readOnly: 'unreadable', version: 0 }],
-    ['a number', '100', { items: [], readOnly: 'unreadable', version: 0 }],
-    ['a text that is not JSON', '{broken', { items: [], readOnly: 'unreadable', version: 0 }],
-  ])('%s', (_, text, history) => {
-    expect(parseStoredHistory(text)).toEqual(history);
+    ['an object of someone else', '{"a":1}', { ...none, readOnly: 'unreadable', version: 0 }],
+    ['a number', '100', { ...none, readOnly: 'unreadable', version: 0 }],
+    ['a text that is not JSON', '{broken', { ...none, readOnly: 'unreadable', version: 0 }],
+  ])('%s', (_, text, index) => {
+    expect(readStoredIndex(text)).toEqual(index);
+  });
+
+  it.each([
+    [null, []],
+    ['[1,{"a":2}]', [1, { a: 2 }]],
+    ['{"a":1}', null],
+    ['[1,', null],
+  ])('reads the page %j as %j', (text, items) => {
+    expect(readStoredPage(text)).toEqual(items);
   });
 });

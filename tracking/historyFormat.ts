@@ -2,56 +2,74 @@ import type { TrackingEvent, TrackingResult } from './types';
 
 /**
  * The stored history's form. 1 is the bare array of entries that the first
- * versions wrote; 2 wraps it as `{"version":2,"entries":[…]}` so that a later
- * form can be told apart. A later version must keep `entries` a list of
- * entries that this version can still read, or at least skip.
+ * versions wrote under "kdiHistoryKey". 2 keeps there an index,
+ * `{"version":2,"rev":7,"pages":[1,2]}`, and the entries in pages of a
+ * hundred under keys of their own (see historyPages). A later version must
+ * keep `pages` (or an `entries` list) readable by this one, or at least
+ * skippable: this version shows such a history but never writes it.
  */
 export const HISTORY_VERSION = 2;
 
 /** Why a stored history must not be written: a newer app wrote it, or it is not a history at all. */
 export type ReadOnlyReason = 'newer' | 'unreadable';
 
-/** The stored history as read: every item as stored, readable or not. */
-export interface StoredHistory {
-  /** The stored list's items in order, untouched; a write keeps those it does not change. */
-  items: readonly unknown[];
+/** What the history's key holds, as read. */
+export interface StoredIndex {
+  /** The form; 0 when nothing was stored. */
+  version: number;
   /** Set when the history must be left as it is. */
   readOnly: ReadOnlyReason | null;
-  /** The form the items were read from; 0 when nothing was stored. */
-  version: number;
+  /** The items held in the key itself (the first form, or a later form's `entries`). */
+  items: readonly unknown[];
+  /** The pages that hold the items, in order; null when the items are in the key itself. */
+  pageIds: readonly number[] | null;
+  /** Counts the writes of the paged form, so that a reader knows its copy is current. */
+  rev: number;
 }
 
-export const EMPTY_HISTORY: StoredHistory = { items: [], readOnly: null, version: 0 };
+const NOTHING: StoredIndex = { version: 0, readOnly: null, items: [], pageIds: null, rev: 0 };
+const UNREADABLE: StoredIndex = { ...NOTHING, readOnly: 'unreadable' };
 
-/** The history of a stored value (parsed JSON, or null when the key holds nothing). */
-export function readStoredHistory(value: unknown): StoredHistory {
-  if (value === null) return EMPTY_HISTORY;
-  if (Array.isArray(value)) return { items: value, readOnly: null, version: 1 };
-  if (isRecord(value) && Number.isInteger(value.version) && (value.version as number) >= 2) {
-    const version = value.version as number;
-    const items = Array.isArray(value.entries) ? (value.entries as unknown[]) : [];
-    if (version > HISTORY_VERSION) return { items, readOnly: 'newer', version };
-    if (!Array.isArray(value.entries)) return { items: [], readOnly: 'unreadable', version };
-    return { items, readOnly: null, version };
-  }
-  return { items: [], readOnly: 'unreadable', version: 0 };
-}
-
-/** The stored history of a text, or an unreadable one when the text is not JSON. */
-export function parseStoredHistory(text: string | null): StoredHistory {
-  if (text === null) return EMPTY_HISTORY;
+/** The index in the history's key (its text; null when the key holds nothing). */
+export function readStoredIndex(text: string | null): StoredIndex {
+  if (text === null) return NOTHING;
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return { items: [], readOnly: 'unreadable', version: 0 };
+    return UNREADABLE;
   }
-  return readStoredHistory(value);
+  if (Array.isArray(value)) return { ...NOTHING, version: 1, items: value };
+  if (!isRecord(value) || !Number.isInteger(value.version) || (value.version as number) < 2) {
+    return UNREADABLE;
+  }
+  const version = value.version as number;
+  const readOnly = version > HISTORY_VERSION ? 'newer' : null;
+  const rev = Number.isInteger(value.rev) ? (value.rev as number) : 0;
+  const pages = value.pages;
+  if (Array.isArray(pages) && pages.every((id) => Number.isInteger(id) && id > 0)) {
+    return { version, readOnly, items: [], pageIds: pages as number[], rev };
+  }
+  if (readOnly && Array.isArray(value.entries)) {
+    return { version, readOnly, items: value.entries as unknown[], pageIds: null, rev };
+  }
+  return { version, readOnly: readOnly ?? 'unreadable', items: [], pageIds: null, rev };
 }
 
-/** The value written for a list of items: always the current form. */
-export function storedValue(items: readonly unknown[]): { version: number; entries: unknown[] } {
-  return { version: HISTORY_VERSION, entries: [...items] };
+/** The items of a page's text; null when it is not a list (a page that is missing holds nothing). */
+export function readStoredPage(text: string | null): unknown[] | null {
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The index written for the paged form. */
+export function indexValue(rev: number, pageIds: readonly number[]) {
+  return { version: HISTORY_VERSION, rev, pages: [...pageIds] };
 }
 
 // Items are never changed in place, so a verdict holds for the object's life.
@@ -102,9 +120,4 @@ function optional(value: unknown, type: 'string'): boolean {
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The readable entries of a history, in stored order. */
-export function entriesOf(history: StoredHistory): TrackingResult[] {
-  return history.items.filter(isHistoryEntry);
 }

@@ -1,0 +1,231 @@
+import { useState, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { themedStyles, useTheme } from '../src/theme';
+
+/**
+ * The history's small dialogs, drawn by the app itself: the platform's alert
+ * does nothing in the web build, and Android has no action sheet.
+ */
+
+export interface Choice {
+  label: string;
+  destructive?: boolean;
+  onPress(): void;
+}
+
+function Sheet({
+  visible,
+  onClose,
+  children,
+  testID,
+}: {
+  visible: boolean;
+  onClose(): void;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const styles = themed(useTheme());
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="关闭">
+        {/* A press inside the box must not close it. */}
+        <Pressable style={styles.box} testID={testID} onPress={() => undefined}>
+          {children}
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+/** A title and a list of choices, with "取消" last; a choice closes the sheet first. */
+export function ChoiceSheet({
+  title,
+  choices,
+  onClose,
+}: {
+  title: string | null;
+  choices: Choice[];
+  onClose(): void;
+}) {
+  const styles = themed(useTheme());
+  return (
+    <Sheet visible={title !== null} onClose={onClose} testID="history-menu">
+      <Text style={styles.title} numberOfLines={2}>
+        {title}
+      </Text>
+      {choices.map((choice) => (
+        <Pressable
+          key={choice.label}
+          accessibilityRole="button"
+          style={styles.choice}
+          onPress={() => {
+            onClose();
+            choice.onPress();
+          }}
+        >
+          <Text style={[styles.choiceText, choice.destructive && styles.destructive]}>
+            {choice.label}
+          </Text>
+        </Pressable>
+      ))}
+      <Pressable accessibilityRole="button" style={styles.choice} onPress={onClose}>
+        <Text style={styles.choiceText}>取消</Text>
+      </Pressable>
+    </Sheet>
+  );
+}
+
+/** A question with "取消" and one confirming button. */
+export function ConfirmDialog({
+  visible,
+  title,
+  message,
+  confirmLabel,
+  onConfirm,
+  onClose,
+}: {
+  visible: boolean;
+  title: string;
+  message: string;
+  confirmLabel: string;
+  onConfirm(): void;
+  onClose(): void;
+}) {
+  const styles = themed(useTheme());
+  return (
+    <Sheet visible={visible} onClose={onClose} testID="history-confirm">
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.message}>{message}</Text>
+      <View style={styles.buttons}>
+        <Pressable accessibilityRole="button" style={styles.button} onPress={onClose}>
+          <Text style={styles.choiceText}>取消</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={() => {
+            onClose();
+            onConfirm();
+          }}
+        >
+          <Text style={[styles.choiceText, styles.destructive]}>{confirmLabel}</Text>
+        </Pressable>
+      </View>
+    </Sheet>
+  );
+}
+
+const REMARK_LENGTH = 20;
+
+/** The entry's name: a text field with its current name, "取消" and "保存". */
+export function RemarkDialog({
+  number,
+  remark,
+  onSave,
+  onClose,
+}: {
+  /** The entry's number while the dialog is open, else null. */
+  number: string | null;
+  remark: string;
+  onSave(remark: string): void;
+  onClose(): void;
+}) {
+  return (
+    <Sheet visible={number !== null} onClose={onClose} testID="history-remark">
+      {number !== null && (
+        <RemarkForm
+          key={number}
+          number={number}
+          remark={remark}
+          onSave={onSave}
+          onClose={onClose}
+        />
+      )}
+    </Sheet>
+  );
+}
+
+function RemarkForm({
+  number,
+  remark,
+  onSave,
+  onClose,
+}: {
+  number: string;
+  remark: string;
+  onSave(remark: string): void;
+  onClose(): void;
+}) {
+  const theme = useTheme();
+  const styles = themed(theme);
+  const [text, setText] = useState(remark);
+  const save = () => {
+    onClose();
+    onSave(text);
+  };
+  return (
+    <>
+      <Text style={styles.title}>备注</Text>
+      <Text style={styles.message}>{number}</Text>
+      <TextInput
+        testID="history-remark-input"
+        style={styles.input}
+        value={text}
+        onChangeText={setText}
+        placeholder="例如：妈妈的快递"
+        placeholderTextColor={theme.colors.placeholder}
+        maxLength={REMARK_LENGTH}
+        autoFocus
+        onSubmitEditing={save}
+        returnKeyType="done"
+      />
+      <View style={styles.buttons}>
+        <Pressable accessibilityRole="button" style={styles.button} onPress={onClose}>
+          <Text style={styles.choiceText}>取消</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" style={styles.button} onPress={save}>
+          <Text style={[styles.choiceText, styles.confirm]}>保存</Text>
+        </Pressable>
+      </View>
+    </>
+  );
+}
+
+const themed = themedStyles((c) => ({
+  backdrop: {
+    flex: 1,
+    backgroundColor: c.backdrop,
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: { backgroundColor: c.dialog, borderRadius: 8, paddingVertical: 8 },
+  title: {
+    color: c.text,
+    fontSize: 17,
+    fontWeight: 'bold',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  message: { fontSize: 14, color: c.historyCourier, paddingHorizontal: 16, paddingBottom: 8 },
+  choice: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: c.rowBorder,
+  },
+  choiceText: { fontSize: 16, color: c.text },
+  destructive: { color: c.destructiveText },
+  confirm: { color: c.toolText, fontWeight: 'bold' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
+  button: { paddingHorizontal: 16, paddingVertical: 12 },
+  input: {
+    marginHorizontal: 16,
+    height: 40,
+    borderWidth: 1,
+    borderColor: c.rowBorder,
+    paddingHorizontal: 10,
+    fontSize: 16,
+    color: c.text,
+  },
+}));
