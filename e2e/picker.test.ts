@@ -64,6 +64,15 @@ describe('the courier picker in a browser', () => {
       const y = await topOf('顺丰');
       assert.ok(Math.abs(y - firstRowTop) <= 2, `顺丰 at ${y}, first row at ${firstRowTop}`);
     });
+    // Exactly so with the search box above the list: the S header (24 high) starts where the
+    // box ends, and the row of 顺丰 right under it.
+    const box = await shown(page.getByTestId('search-bar')).boundingBox();
+    const row = await shown(page.getByTestId('kdi-row'))
+      .filter({ hasText: '顺丰' })
+      .first()
+      .boundingBox();
+    assert.ok(box && row);
+    assert.ok(Math.abs(row.y - (box.y + box.height + 24)) <= 1, `顺丰's row at ${row.y}`);
     await screenshot(page, 'picker-section-s');
 
     // A drag from S to above the strip goes back to the top.
@@ -99,5 +108,43 @@ describe('the courier picker in a browser', () => {
     );
     await shown(page.getByText('查 询', { exact: true })).click();
     assert.ok(new URL((await request).url()).pathname.endsWith('/FEDEXIN'));
+  });
+
+  it('finds 顺丰 by "sf" and by "shunfeng", and cancel brings the list back where it was', async () => {
+    const rows = () => shown(page.getByTestId('kdi-row'));
+    const stripOpacity = () =>
+      page.getByTestId('section-index').evaluate((node) => getComputedStyle(node).opacity);
+    await courierLabel().click();
+    await shown(page.getByText('AAE', { exact: true })).waitFor();
+    const firstRowTop = await topOf('AAE');
+    await touchLetter(16); // S
+    await eventually(async () => assert.ok(Math.abs((await topOf('顺丰')) - firstRowTop) <= 2));
+
+    const input = shown(page.getByTestId('search-input'));
+    for (const query of ['sf', 'shunfeng']) {
+      await input.fill(query);
+      await eventually(async () => assert.equal((await rows().first().innerText()).trim(), '顺丰'));
+      // The whole name is the match, drawn in the highlight colour.
+      const colour = await rows()
+        .first()
+        .getByText('顺丰', { exact: true })
+        .evaluate((node) => getComputedStyle(node).color);
+      assert.equal(colour, 'rgb(0, 105, 192)');
+      await eventually(async () => assert.equal(await stripOpacity(), '0'));
+    }
+    await screenshot(page, 'picker-search');
+
+    await shown(page.getByTestId('search-cancel')).click();
+    await eventually(async () => {
+      assert.ok(Math.abs((await topOf('顺丰')) - firstRowTop) <= 2, 'back at S');
+      assert.equal(await stripOpacity(), '1');
+    });
+    assert.equal(await input.inputValue(), '');
+    assert.ok((await rows().count()) > 10, 'the full list again');
+
+    // A result hands its courier back like any row.
+    await input.fill('SF');
+    await rows().first().click();
+    await eventually(async () => assert.equal((await courierLabel().innerText()).trim(), '顺丰'));
   });
 });

@@ -597,7 +597,7 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
                 style={[this.styles.stripSpan, { bottom: slide }]}
               >
                 <SectionIndex
-                  style={{ opacity: stripOpacity } as unknown as StyleProp<ViewStyle>}
+                  style={{ opacity: stripOpacity }}
                   sections={this.sectionIDs}
                   onSectionSelect={this.scrollToSection}
                   renderSectionItem={this.renderSectionIndexItem}

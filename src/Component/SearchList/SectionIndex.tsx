@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import {
+  Animated,
   type GestureResponderEvent,
   type StyleProp,
   Text,
@@ -17,7 +18,8 @@ export interface SectionIndexProps {
   onSectionSelect?: (sectionID: string | undefined) => void;
   renderSectionItem?: (sectionID: string, title: string) => ReactNode;
   getSectionListTitle?: (sectionID: string) => string;
-  style?: StyleProp<ViewStyle>;
+  /** Extra look of the column; may hold animated values (the list fades the strip out). */
+  style?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
 }
 
 /** The letter strip: a column of section keys that reports the key under a finger. */
@@ -84,7 +86,7 @@ export class SectionIndex extends Component<SectionIndexProps> {
   render() {
     const styles = themed(this.theme);
     return (
-      <View
+      <Animated.View
         testID="section-index"
         style={[styles.column, this.props.style]}
         onStartShouldSetResponder={() => true}
@@ -96,7 +98,7 @@ export class SectionIndex extends Component<SectionIndexProps> {
         onResponderTerminate={this.resetSection}
       >
         {this.props.sections.map((sectionID) => this.renderItem(sectionID))}
-      </View>
+      </Animated.View>
     );
   }
 }
