@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { browserBench } from './browser';
 import { historyBench } from './history';
 import { pickerBench } from './picker';
+import { recognitionBench } from './recognition';
 import { pagingBench, throughputBench } from './server';
 import type { BenchRow } from './stats';
 
@@ -21,6 +22,7 @@ async function main() {
   const only = process.argv.slice(2);
   const sections: [string, () => Promise<BenchRow[]>][] = [
     ['picker', pickerBench],
+    ['recognition', recognitionBench],
     ['browser', browserBench],
     ['history', historyBench],
     ['throughput', throughputBench],
