@@ -112,6 +112,9 @@ const light = {
   adLabelText: '#fff',
   // The pull-down indicator's title in a browser
   pullTitle: '#666',
+  // Brief messages ("已复制")
+  toastBackground: '#000c',
+  toastText: '#fff',
 };
 
 export type Palette = { readonly [K in keyof typeof light]: string };
@@ -207,6 +210,8 @@ const dark: Palette = {
   adLabel: 'rgba(0, 0, 0, 0.6)',
   adLabelText: '#fff',
   pullTitle: '#A0A0A0',
+  toastBackground: '#333E',
+  toastText: '#F2F2F2',
 };
 
 /** Sizes that several screens share. */
