@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import ToastHost from '../src/Component/Toast/ToastHost';
 import { setPageColorScheme } from '../src/platform/colorScheme';
 import { ThemeContext, themedStyles, useSystemTheme } from '../src/theme';
 import ErrorBoundary from './ErrorBoundary';
@@ -50,6 +51,7 @@ function Shell() {
         <NavigationContainer theme={theme.navigation}>
           <MainTabs flag={flag} />
         </NavigationContainer>
+        <ToastHost />
         <StatusBar style={theme.statusBar} />
       </SafeAreaProvider>
     </ThemeContext.Provider>

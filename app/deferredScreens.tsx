@@ -4,5 +4,6 @@ export { default as KdiHistory } from '../tracking/KdiHistory';
 export { default as KdiPhoneList } from '../tracking/KdiPhoneList';
 export { default as Home } from '../news/Home';
 export { default as WebPage } from '../news/WebPage';
+export { default as Scanner } from '../tracking/Scanner';
 
 export function preloadScreens(): void {}

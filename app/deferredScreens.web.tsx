@@ -38,6 +38,8 @@ export const KdiHistory = deferred(() => import('../tracking/KdiHistory'));
 export const KdiPhoneList = deferred(() => import('../tracking/KdiPhoneList'));
 export const Home = deferred(() => import('../news/Home'));
 export const WebPage = deferred(() => import('../news/WebPage'));
+// Fetched only when opened: the camera module and its code reader are large.
+export const Scanner = deferred(() => import('../tracking/Scanner'));
 
 /** Fetches the other screens, the picker first: it is the next screen a user opens. */
 export function preloadScreens(): void {

@@ -23,6 +23,7 @@ export interface WebPageParams {
 export type ToolsStackParams = {
   ExpressCheck: ExpressCheckParams | undefined;
   KdiList: undefined;
+  Scanner: undefined;
 };
 export type HistoryStackParams = { KdiHistory: undefined };
 export type PhoneStackParams = { KdiPhoneList: undefined };
@@ -45,6 +46,7 @@ export type RouteName = keyof RouteParams;
 export const TabOfRoute: Record<RouteName, keyof MainTabsParams> = {
   ExpressCheck: 'Tools',
   KdiList: 'Tools',
+  Scanner: 'Tools',
   KdiHistory: 'KdiHistory',
   KdiPhoneList: 'Community',
   Home: 'Community',

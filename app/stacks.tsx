@@ -14,6 +14,7 @@ import {
   KdiList,
   KdiPhoneList,
   preloadScreens,
+  Scanner,
   WebPage,
 } from './deferredScreens';
 import type {
@@ -36,6 +37,7 @@ export function ToolsStack() {
     <Tools.Navigator initialRouteName="ExpressCheck" screenOptions={header}>
       <Tools.Screen name="ExpressCheck" component={ExpressCheck} options={{ title: '快递查询' }} />
       <Tools.Screen name="KdiList" component={KdiList} options={{ title: '请选择快递公司' }} />
+      <Tools.Screen name="Scanner" component={Scanner} options={{ title: '扫一扫' }} />
     </Tools.Navigator>
   );
 }

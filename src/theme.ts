@@ -115,6 +115,13 @@ const light = {
   // Brief messages ("已复制")
   toastBackground: '#000c',
   toastText: '#fff',
+  // Paste and scan buttons of the number field
+  tool: '#316f08',
+  // Waybill scanner: over the camera's picture
+  scannerBackground: '#000',
+  scannerText: '#fff',
+  scannerButton: '#316f08',
+  scannerButtonText: '#fff',
 };
 
 export type Palette = { readonly [K in keyof typeof light]: string };
@@ -212,6 +219,11 @@ const dark: Palette = {
   pullTitle: '#A0A0A0',
   toastBackground: '#333E',
   toastText: '#F2F2F2',
+  tool: '#8BC34A',
+  scannerBackground: '#000',
+  scannerText: '#F2F2F2',
+  scannerButton: '#2E5A14',
+  scannerButtonText: '#F2F2F2',
 };
 
 /** Sizes that several screens share. */

@@ -5,15 +5,20 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { openRoute, type ExpressCheckParams, type ToolsStackParams } from '../app/routes';
 import type { CourierCandidate, FormatRules } from '../picker/courierRecognition';
 import { loadInternationalFormats } from '../picker/loadInternationalFormats';
+import { Toast } from '../src/Component/Toast/Toast';
 import { bus, type Subscription } from '../src/platform/bus';
 import { debugLog } from '../src/platform/debugLog';
 import { Glyph } from '../src/platform/icons';
+import { scanUnavailableReason } from '../src/platform/scanSupport';
 import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { courierHints } from './courierHints';
+import { knowsNumber } from './knowsNumber';
 import Loading from './Loading';
+import { copyNumber, pasteNumber } from './numberClipboard';
 import { statusOfEvents } from './parcelStatus';
 import { queryKdi, type QueryScreen } from './queryKdi';
 import StatusBadge from './StatusBadge';
+import { shareResult } from './shareResult';
 import Timeline from './Timeline';
 import type { TrackingEvent } from './types';
 
@@ -33,6 +38,8 @@ interface State {
   errMsg: string;
   /** The international number formats, once their module has loaded. */
   moreFormats: FormatRules | null;
+  /** Why this device cannot scan, shown instead of opening the scanner; null when it can. */
+  scanBlocked: string | null;
 }
 
 /** The tracking screen: number, courier, query button, result and its timeline. */
@@ -53,9 +60,10 @@ export default class ExpressCheck extends Component<Props, State> {
     expPhone: '',
     errMsg: '',
     moreFormats: null,
+    scanBlocked: null,
   };
 
-  private subscription: Subscription | null = null;
+  private subscriptions: Subscription[] = [];
   private mounted = false;
   private loadingFormats = false;
   // The hints of the last drawing, reused while the number and the rules stay the same.
@@ -79,9 +87,17 @@ export default class ExpressCheck extends Component<Props, State> {
     this.mounted = true;
     this.loadFormats();
     // From here until the screen goes away a history tap re-runs its entry's query.
-    this.subscription = bus.on('QueryKdi', (entry) => {
-      queryKdi(this.queryScreen, entry.number, entry.expType);
-    });
+    this.subscriptions = [
+      bus.on('QueryKdi', (entry) => {
+        queryKdi(this.queryScreen, entry.number, entry.expType);
+      }),
+      // A scanned number comes in as if typed.
+      bus.on('ScannedNumber', (number) => this.onChangeText(number)),
+    ];
+    scanUnavailableReason().then(
+      (reason) => this.mounted && reason !== null && this.setState({ scanBlocked: reason }),
+      () => undefined,
+    );
     if (this.props.route.params) this.takeParams(this.props.route.params);
   }
 
@@ -93,8 +109,8 @@ export default class ExpressCheck extends Component<Props, State> {
 
   componentWillUnmount(): void {
     this.mounted = false;
-    this.subscription?.remove();
-    this.subscription = null;
+    for (const subscription of this.subscriptions) subscription.remove();
+    this.subscriptions = [];
   }
 
   private takeParams(params: ExpressCheckParams): void {
@@ -152,6 +168,28 @@ export default class ExpressCheck extends Component<Props, State> {
 
   private clearNumber = (): void => this.setState({ text: '' });
 
+  /** Only on the user's press: the app never reads the clipboard by itself. */
+  private paste = async (): Promise<void> => {
+    const more = this.state.moreFormats ?? undefined;
+    const number = await pasteNumber((candidate) => knowsNumber(candidate, more));
+    if (number !== null && this.mounted) this.onChangeText(number);
+  };
+
+  private scan = (): void => {
+    const { scanBlocked } = this.state;
+    if (scanBlocked !== null) Toast.show(scanBlocked);
+    else openRoute(this.props.navigation, 'Scanner');
+  };
+
+  private copyResultNumber = (): void => {
+    if (this.state.number) void copyNumber(this.state.number);
+  };
+
+  private share = (): void => {
+    const { expName, number, data } = this.state;
+    void shareResult({ expName, number, data });
+  };
+
   private openPicker = (): void => openRoute(this.props.navigation, 'KdiList');
 
   private clearCourier = (): void => this.setState({ kdiType: '', kdiName: '' });
@@ -162,7 +200,8 @@ export default class ExpressCheck extends Component<Props, State> {
 
   render() {
     debugLog('ExpressCheck render');
-    const { text, kdiType, kdiName, data, expName, number, expPhone, errMsg } = this.state;
+    const { text, kdiType, kdiName, data, expName, number, expPhone, errMsg, scanBlocked } =
+      this.state;
     // Only while no courier is chosen.
     const hints = kdiType ? [] : this.hintsFor(text);
     const styles = themed(this.theme);
@@ -195,6 +234,31 @@ export default class ExpressCheck extends Component<Props, State> {
             hitSlop={8}
           >
             <Glyph name="ios-close-circle" size={18} color={colors.placeholder} />
+          </Pressable>
+          <Pressable
+            testID="kdi-number-paste"
+            accessibilityRole="button"
+            accessibilityLabel="粘贴单号"
+            style={styles.numberTool}
+            onPress={this.paste}
+            hitSlop={4}
+          >
+            <Glyph name="ios-clipboard" size={22} color={colors.tool} />
+          </Pressable>
+          <Pressable
+            testID="kdi-number-scan"
+            accessibilityRole="button"
+            accessibilityLabel={scanBlocked === null ? '扫一扫' : `扫一扫不可用：${scanBlocked}`}
+            accessibilityState={{ disabled: scanBlocked !== null }}
+            style={styles.numberTool}
+            onPress={this.scan}
+            hitSlop={4}
+          >
+            <Glyph
+              name="md-barcode"
+              size={22}
+              color={scanBlocked === null ? colors.tool : colors.placeholder}
+            />
           </Pressable>
         </View>
 
@@ -259,15 +323,33 @@ export default class ExpressCheck extends Component<Props, State> {
                 <Text testID="kdi-result-courier" style={styles.resultCourier}>
                   {`${expName ?? ''}  ${expPhone ?? ''}`}
                 </Text>
-                <Text testID="kdi-result-number" style={styles.resultNumber}>
-                  {number ?? ''}
-                </Text>
+                <Pressable
+                  onLongPress={this.copyResultNumber}
+                  accessibilityHint="长按复制单号"
+                  accessibilityActions={[{ name: 'longpress', label: '复制单号' }]}
+                  onAccessibilityAction={this.copyResultNumber}
+                >
+                  {/* Not selectable: in a browser a selection would cancel the long press. */}
+                  <Text testID="kdi-result-number" style={styles.resultNumber} selectable={false}>
+                    {number ?? ''}
+                  </Text>
+                </Pressable>
               </View>
               <StatusBadge
                 status={statusOfEvents(data)}
                 codeStyle={styles.resultCode}
                 testID="kdi-result-badge"
               />
+              <Pressable
+                testID="kdi-result-share"
+                accessibilityRole="button"
+                accessibilityLabel="分享物流信息"
+                style={styles.resultShare}
+                onPress={this.share}
+                hitSlop={8}
+              >
+                <Glyph name="ios-share" size={24} color={colors.resultText} />
+              </Pressable>
             </>
           )}
         </View>
@@ -312,6 +394,7 @@ const themed = themedStyles((c) => ({
     color: c.text,
   },
   numberClear: { paddingHorizontal: 8, justifyContent: 'center' },
+  numberTool: { height: '100%', paddingHorizontal: 8, justifyContent: 'center' },
   hints: {
     marginTop: 8,
     marginHorizontal: Sizes.gutter,
@@ -356,6 +439,7 @@ const themed = themedStyles((c) => ({
     overflow: 'hidden',
   },
   resultTexts: { flex: 1 },
+  resultShare: { paddingLeft: 12, height: '100%', justifyContent: 'center' },
   resultCode: { color: c.resultText },
   resultCourier: { color: c.resultText, fontSize: Sizes.bodyText, textAlign: 'left' },
   resultNumber: { color: c.resultText, fontSize: Sizes.largeText, textAlign: 'left' },

@@ -1,13 +1,16 @@
 import { extractNumber, type KnowsNumber } from './extractNumber';
+import { knowsNumber } from './knowsNumber';
 
-// Stands in for the recognition rules: SF, YT, JD and S10-shaped numbers, and 13-digit Yunda.
-const knows: KnowsNumber = (number) =>
-  /^(SF\d{12}|YT\d{13}|JD[A-Z]{2}\d{11}|[A-Z]{2}\d{9}[A-Z]{2}|43\d{11})$/.test(number);
+const knows: KnowsNumber = (number) => knowsNumber(number);
 const knowsNothing: KnowsNumber = () => false;
 
 describe('extractNumber', () => {
   it.each([
-    ['SF SMS', '【顺丰速运】您的快件已发出，运单号：SF1402468013579，请留意查收', 'SF1402468013579'],
+    [
+      'SF SMS',
+      '【顺丰速运】您的快件已发出，运单号：SF1402468013579，请留意查收',
+      'SF1402468013579',
+    ],
     [
       'pickup SMS with a pickup code and a phone number',
       '【中通快递】您的快件73100458213367已到达XX驿站，取件码8-3-2011，联系电话13812345678',
@@ -27,10 +30,14 @@ describe('extractNumber', () => {
     ['full-width characters', '运单号：ＳＦ１４０２４６８０１３５７９', 'SF1402468013579'],
     ['a number written in chunks', '单号：SF 1402 4680 13579，请查收', 'SF1402468013579'],
     ['chunks of an unknown number', '运单 7731 0045 8213 367 已发出', '773100458213367'],
-    ['S10 postal item', 'EMS 国际快件 EA123456789CN 已交航', 'EA123456789CN'],
+    ['S10 postal item', 'EMS 国际快件 EA123456785CN 已交航', 'EA123456785CN'],
     ['English text', 'Your package 1Z999AA10123456784 has shipped.', '1Z999AA10123456784'],
     ['in a link', '查看物流 https://m.example.com/t?nu=JDVC13579246801&c=jd', 'JDVC13579246801'],
-    ['with the country code on the mobile', '电话+8613812345678，单号 73100458213367', '73100458213367'],
+    [
+      'with the country code on the mobile',
+      '电话+8613812345678，单号 73100458213367',
+      '73100458213367',
+    ],
   ])('%s', (_name, text, expected) => {
     expect(extractNumber(text, knows)).toBe(expected);
   });

@@ -30,7 +30,7 @@ export function extractNumber(text: string, knows: KnowsNumber): string | null {
   // NFKC folds full-width letters, digits, spaces and punctuation to their plain forms.
   const folded = text.normalize('NFKC').toUpperCase();
   const candidates = candidatesOf(folded).filter((candidate) => candidate.length <= MAX_LENGTH);
-  const known = candidates.find(knows);
+  const known = candidates.find((candidate) => knows(candidate));
   if (known !== undefined) return known;
   let best: string | null = null;
   for (const candidate of candidates) {
@@ -56,7 +56,13 @@ function candidatesOf(text: string): string[] {
   const candidates: string[] = [];
   for (let i = 0; i < runs.length; i++) {
     const chunks = chunkedFrom(runs, i, text);
-    if (chunks > 1) candidates.push(runs.slice(i, i + chunks).map((run) => run.text).join(''));
+    if (chunks > 1)
+      candidates.push(
+        runs
+          .slice(i, i + chunks)
+          .map((run) => run.text)
+          .join(''),
+      );
     candidates.push(runs[i].text);
   }
   return candidates;

@@ -5,6 +5,8 @@ export interface BusEvents {
   QueryKdi: TrackingResult;
   RefreshHistory: TrackingResult;
   news_type: string;
+  /** A tracking number the scanner read, for the number field. */
+  ScannedNumber: string;
 }
 
 export type BusEventName = keyof BusEvents;

@@ -12,6 +12,11 @@ export const Glyphs = {
   'ios-close-circle': 'close-circle',
   'md-checkmark-circle': 'checkmark-circle',
   'ios-search': 'search',
+  'ios-clipboard': 'clipboard-outline',
+  'md-barcode': 'barcode-outline',
+  'ios-share': 'share-social-outline',
+  'ios-flashlight': 'flashlight',
+  'ios-flashlight-outline': 'flashlight-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type GlyphName = keyof typeof Glyphs;
