@@ -23,6 +23,17 @@ const config: ExpoConfig = {
   },
   // zh-CN: the browser then draws Chinese glyph forms and screen readers pick a Chinese voice.
   web: { favicon: './assets/favicon.png', name: AppIdentity.displayName, lang: 'zh-CN' },
+  plugins: [
+    // The camera reads waybill barcodes only: no microphone.
+    [
+      'expo-camera',
+      {
+        cameraPermission: '允许 Lumeno 使用相机扫描运单条码',
+        recordAudioAndroid: false,
+        barcodeScannerEnabled: true,
+      },
+    ],
+  ],
   extra: { registeredName: AppIdentity.name },
 };
 

@@ -65,6 +65,9 @@ const textPairs: [text: Key, background: Key, fontSize: number, bold?: boolean][
   ['newsAuthor', 'background', 12],
   ['adLabelText', 'adLabel', 11],
   ['pullTitle', 'background', 14],
+  ['toastText', 'toastBackground', 15],
+  ['scannerText', 'scannerBackground', 14],
+  ['scannerButtonText', 'scannerButton', 16],
 ];
 
 /** The ratio of a pair; a see-through background is seen over the screen's own. */
