@@ -129,6 +129,8 @@ export async function browserBench(): Promise<BenchRow[]> {
     // One unmeasured load of each warms the server's file cache and the browser's start-up.
     await timeToVisible(browser, server.url + '/', 'input[placeholder="请输入单号"]');
     await timeToVisible(browser, server.url + '/baseline/', 'input[placeholder="baseline"]');
+    // The two pages take turns, so a busy stretch of the machine weighs on both; each round's
+    // ratio is of two loads side by side, and the row gives their median.
     const app: number[] = [];
     const base: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -136,22 +138,26 @@ export async function browserBench(): Promise<BenchRow[]> {
       base.push(
         await timeToVisible(browser, server.url + '/baseline/', 'input[placeholder="baseline"]'),
       );
+      console.error(
+        `  app start round ${i + 1}: app ${app[i].toFixed(0)} ms, baseline ${base[i].toFixed(0)} ms, ratio ${(app[i] / base[i]).toFixed(2)}`,
+      );
     }
+    const ratios = app.map((ms, i) => ms / base[i]);
     const picker: number[] = [];
     for (let i = 0; i < RUNS; i++) picker.push(await pickerOpen(browser, server.url + '/'));
 
-    const start = median(app);
-    const baseline = median(base);
+    const ratio = median(ratios);
     const sizes = bundleSizes();
     return [
       {
-        what: 'browser: start to number field visible',
-        median: start,
-        baseline,
-        ratio: start / baseline,
+        what: `browser: start to number field visible (rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+        median: median(app),
+        baseline: median(base),
+        ratio,
         unit: 'ms',
         target: 'ratio <= 2.5',
-        pass: start / baseline <= 2.5,
+        pass: ratio <= 2.5,
+        rounds: ratios,
       },
       {
         what: 'browser: tap courier row to first picker row',
@@ -168,8 +174,8 @@ export async function browserBench(): Promise<BenchRow[]> {
         baseline: null,
         ratio: null,
         unit: 'KB',
-        target: 'report',
-        pass: true,
+        target: '<= 900 KB',
+        pass: sizes.entry.raw / 1024 <= 900,
       },
       {
         what: `web bundles in all (gzip ${(sizes.all.gzip / 1024).toFixed(0)} KB)`,

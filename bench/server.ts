@@ -1,67 +1,138 @@
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 
-import { admin, removeDir, startServer } from '../e2e/harness';
+import pg from 'pg';
+
+import { admin, removeDir, startServer, type RunningServer } from '../e2e/harness';
 import { buildApp } from '../server/app';
 import { sqliteFileName } from '../server/db/database';
+import { runLoad, spawnServer, treeCpuMs, type LoadOptions } from './processes';
 import { median, timeRuns, type BenchRow } from './stats';
 
 const DURATION_S = 10;
+const WARMUP_S = 3;
 const CONNECTIONS = 50;
-// Ours and the bare server take turns, so a slow stretch of this shared machine falls on both.
+const WORKERS = 4;
+// Every variant runs once per round, so a slow stretch of this shared machine falls on all.
 const ROUNDS = 3;
+const DISTINCT_NUMBERS = 10_000;
 
-interface Load {
+interface Server {
+  url: string;
+  pid: number;
+}
+
+/** A way to serve a route: a server, and the load it gets. */
+interface Variant {
+  name: string;
+  server: Server;
+  /** Server processes: the load is that many times the one-process load. */
+  processes: number;
+  pathsFile: string;
+}
+
+interface Run {
   rps: number;
   p50: number;
   p99: number;
+  /** Processor time of the server's processes per request, in µs. */
+  cpuUs: number;
 }
 
-/** 50 connections for 10 s; requests per second is the median of the per-second counts. */
-async function load(url: string): Promise<Load> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
-  return { rps: result.requests.p50, p50: result.latency.p50, p99: result.latency.p99 };
-}
-
-/** A bare node:http server in its own process that answers the same bytes from memory. */
-async function startBareServer(
-  body: Buffer,
-  contentType: string,
-): Promise<{ url: string; stop(): void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'lumeno-bare-'));
-  const bodyFile = join(dir, 'body');
-  writeFileSync(bodyFile, body);
-  const script = `
-    const http = require('node:http');
-    const body = require('node:fs').readFileSync(${JSON.stringify(bodyFile)});
-    const server = http.createServer((req, res) => {
-      res.writeHead(200, { 'content-type': ${JSON.stringify(contentType)}, 'content-length': body.length });
-      res.end(body);
-    });
-    server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));
-  `;
-  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      const match = /port (\d+)/.exec(chunk.toString());
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stop: () => {
-      child.kill();
-      removeDir(dir);
-    },
+async function measure(variant: Variant, duration: number): Promise<Run> {
+  const options: LoadOptions = {
+    url: variant.server.url,
+    connections: CONNECTIONS * variant.processes,
+    // One client thread per server process, so that the client is never what runs out.
+    workers: variant.processes,
+    duration,
+    pathsFile: variant.pathsFile,
   };
+  const cpuBefore = treeCpuMs(variant.server.pid);
+  const result = await runLoad(options);
+  const cpuMs = treeCpuMs(variant.server.pid) - cpuBefore;
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${variant.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  return {
+    rps: result.rps,
+    p50: result.p50,
+    p99: result.p99,
+    cpuUs: result.total ? (cpuMs * 1000) / result.total : NaN,
+  };
+}
+
+function pathsFile(dir: string, name: string, paths: string[]): string {
+  const file = join(dir, name);
+  writeFileSync(file, paths.join('\n') + '\n');
+  return file;
+}
+
+interface Comparison {
+  what: string;
+  ours: string;
+  base: string;
+  /** The baseline counts this many times: 4 workers against 4 × one process. */
+  factor?: number;
+  /** Ratio at least this, and p99 under `p99Ms`; none: reported only. */
+  min?: number;
+  p99Ms?: number;
+}
+
+/**
+ * Runs every variant once per round (after one unmeasured warm-up each) and makes one row per
+ * comparison, each round's ratio taken from two runs of the same round.
+ */
+async function compare(
+  label: string,
+  variants: Variant[],
+  comparisons: Comparison[],
+): Promise<BenchRow[]> {
+  for (const variant of variants) await measure(variant, WARMUP_S);
+  const runs = new Map<string, Run[]>(variants.map((v) => [v.name, []]));
+  for (let round = 1; round <= ROUNDS; round++) {
+    const line: string[] = [];
+    for (const variant of variants) {
+      const run = await measure(variant, DURATION_S);
+      runs.get(variant.name)!.push(run);
+      line.push(
+        `${variant.name} ${run.rps} req/s p99 ${run.p99} ms ${run.cpuUs.toFixed(0)} µs CPU/req`,
+      );
+    }
+    console.error(`  ${label} round ${round}: ${line.join(' | ')}`);
+  }
+  return comparisons.map((c) => {
+    const ours = runs.get(c.ours)!;
+    const base = runs.get(c.base)!;
+    const factor = c.factor ?? 1;
+    const ratios = ours.map((run, i) => run.rps / (factor * base[i].rps));
+    const ratio = median(ratios);
+    const p99 = median(ours.map((run) => run.p99));
+    const cpu = median(ours.map((run) => run.cpuUs));
+    const baseCpu = median(base.map((run) => run.cpuUs));
+    const pass =
+      c.min === undefined || (ratio >= c.min && (c.p99Ms === undefined || p99 < c.p99Ms));
+    const row: BenchRow = {
+      what:
+        `server: ${label}, ${c.what} (p99 ${p99} ms; CPU/req ${cpu.toFixed(0)} vs ${baseCpu.toFixed(0)} µs;` +
+        ` rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+      median: median(ours.map((run) => run.rps)),
+      baseline: factor * median(base.map((run) => run.rps)),
+      ratio,
+      unit: 'req/s',
+      target:
+        c.min === undefined
+          ? 'report'
+          : `ratio >= ${c.min}${c.p99Ms === undefined ? '' : ` and p99 < ${c.p99Ms} ms`}`,
+      pass,
+      rounds: ratios,
+    };
+    return row;
+  });
 }
 
 function newsItems(count: number, from: number, channel = 'top') {
@@ -80,58 +151,198 @@ function newsItems(count: number, from: number, channel = 'top') {
   }));
 }
 
+const parcelEvents = [
+  { time: '2024-05-02 18:20:00', status: '已签收，签收人：本人' },
+  { time: '2024-05-02 09:12:00', status: '快件已到达【上海浦东新区营业点】，正在派送' },
+  { time: '2024-05-01 21:40:00', status: '快件已从【杭州转运中心】发出' },
+  { time: '2024-05-01 16:03:00', status: '顺丰速运已收取快件' },
+];
+
+const distinctNumber = (i: number) => `SF${3_000_000_000 + i}`;
+
+/** The same data in whichever database the server uses: one parcel, 10,000 more, 200 news items. */
+async function seed(server: RunningServer): Promise<void> {
+  await admin(server, 'PUT', '/admin/parcels/SFEXPRESS/SF1234567890', { events: parcelEvents });
+  let next = 0;
+  const putNext = async () => {
+    while (next < DISTINCT_NUMBERS) {
+      const number = distinctNumber(next++);
+      await admin(server, 'PUT', `/admin/parcels/SFEXPRESS/${number}`, { events: parcelEvents });
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, putNext));
+  await admin(server, 'POST', '/admin/news', { items: newsItems(200, 0) });
+}
+
+/** The PostgreSQL of the benchmark: LUMENO_BENCH_DATABASE_URL, else the local one of the tests. */
+function postgresUrl(): string {
+  if (process.env.LUMENO_BENCH_DATABASE_URL) return process.env.LUMENO_BENCH_DATABASE_URL;
+  const output = execFileSync('bash', [join(__dirname, '..', 'scripts', 'pg-start.sh')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  }).toString();
+  const line = output.trim().split('\n').pop() ?? '';
+  return line.replace(/^DATABASE_URL=/, '');
+}
+
+/** A schema of its own for one run, dropped at the end; the servers reach it by search_path. */
+async function postgresSchema(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `lumeno_bench_${randomBytes(6).toString('hex')}`;
+  const run = async (text: string) => {
+    const client = new pg.Client({ connectionString: baseUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE SCHEMA ${schema}`);
+  const url = new URL(baseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => run(`DROP SCHEMA IF EXISTS ${schema} CASCADE`) };
+}
+
+async function answerOf(url: string): Promise<{ body: Buffer; headers: Record<string, string> }> {
+  const answer = await fetch(url);
+  const body = Buffer.from(await answer.arrayBuffer());
+  const headers: Record<string, string> = {};
+  for (const name of [
+    'content-type',
+    'cache-control',
+    'x-content-type-options',
+    'access-control-allow-origin',
+  ]) {
+    const value = answer.headers.get(name);
+    if (value !== null) headers[name] = value;
+  }
+  return { body, headers };
+}
+
 export async function throughputBench(): Promise<BenchRow[]> {
-  const server = await startServer({ env: { LUMENO_RATE_LIMIT: '10000000' } });
+  const dir = mkdtempSync(join(tmpdir(), 'lumeno-bench-'));
+  const env = { LUMENO_RATE_LIMIT: '10000000' };
+  const stops: (() => Promise<void>)[] = [];
   const rows: BenchRow[] = [];
   try {
-    await admin(server, 'PUT', '/admin/parcels/SFEXPRESS/SF1234567890', {
-      events: [
-        { time: '2024-05-02 18:20:00', status: '已签收，签收人：本人' },
-        { time: '2024-05-02 09:12:00', status: '快件已到达【上海浦东新区营业点】，正在派送' },
-        { time: '2024-05-01 21:40:00', status: '快件已从【杭州转运中心】发出' },
-        { time: '2024-05-01 16:03:00', status: '顺丰速运已收取快件' },
-      ],
+    const pgSchema = await postgresSchema(postgresUrl());
+    stops.push(() => pgSchema.drop());
+    // The one-process servers are seeded; the 4-worker ones open the same databases.
+    const sqlite1 = await startServer({ env: { ...env, LUMENO_WORKERS: '1' } });
+    stops.push(async () => {
+      await sqlite1.stop();
+      removeDir(sqlite1.dataDir);
     });
-    await admin(server, 'POST', '/admin/news', { items: newsItems(200, 0) });
+    const pg1 = await startServer({
+      env: { ...env, LUMENO_WORKERS: '1', DATABASE_URL: pgSchema.url },
+    });
+    stops.push(() => pg1.stop());
+    await Promise.all([seed(sqlite1), seed(pg1)]);
+    const sqlite4 = await startServer({
+      dataDir: sqlite1.dataDir,
+      env: { ...env, LUMENO_WORKERS: String(WORKERS) },
+    });
+    stops.push(() => sqlite4.stop());
+    const pg4 = await startServer({
+      env: { ...env, LUMENO_WORKERS: String(WORKERS), DATABASE_URL: pgSchema.url },
+    });
+    stops.push(() => pg4.stop());
+
     const mark = 1_700_000_000_000 + 150 * 1000;
-    const targets = [
-      ['GET /kdi/{number}/{type}', '/kdi/SF1234567890/SFEXPRESS'],
-      ['GET /news/top/{mark}/0', `/news/top/${mark}/0`],
+    const routes = [
+      ['GET /kdi/{number}/{type}', '/kdi/SF1234567890/SFEXPRESS', '/kdi/:number/:type'],
+      ['GET /news/top/{mark}/0', `/news/top/${mark}/0`, '/news/:code/:mark/:direction'],
     ] as const;
-    for (const [label, path] of targets) {
-      const answer = await fetch(server.url + path);
-      const body = Buffer.from(await answer.arrayBuffer());
-      const bare = await startBareServer(
-        body,
-        answer.headers.get('content-type') ?? 'application/json',
-      );
+    for (const [label, path, pattern] of routes) {
+      const { body, headers } = await answerOf(sqlite1.url + path);
+      for (const other of [pg1, sqlite4, pg4]) {
+        const theirs = await answerOf(other.url + path);
+        if (!theirs.body.equals(body))
+          throw new Error(`${label}: ${other.url} answers differently`);
+      }
+      const bodyFile = join(dir, 'body');
+      writeFileSync(bodyFile, body);
+      const answerArgs = [bodyFile, JSON.stringify(headers)];
+      const fastify = await spawnServer([
+        '--import',
+        'tsx',
+        join(__dirname, 'baseline', 'fastify.ts'),
+        ...answerArgs,
+        pattern,
+      ]);
+      const bare = await spawnServer([join(__dirname, 'baseline', 'bare.cjs'), ...answerArgs]);
       try {
-        const ours: Load[] = [];
-        const base: Load[] = [];
-        for (let round = 0; round < ROUNDS; round++) {
-          ours.push(await load(server.url + path));
-          base.push(await load(bare.url + path));
-        }
-        // Each round's ratio is of two runs side by side; the row gives their median.
-        const ratio = median(ours.map((run, i) => run.rps / base[i].rps));
-        const p50 = median(ours.map((run) => run.p50));
-        const p99 = median(ours.map((run) => run.p99));
-        rows.push({
-          what: `server: ${label} req/s (p50 ${p50} ms, p99 ${p99} ms, ${ROUNDS} rounds)`,
-          median: median(ours.map((run) => run.rps)),
-          baseline: median(base.map((run) => run.rps)),
-          ratio,
-          unit: 'req/s',
-          target: 'ratio >= 0.5 and p99 < 20 ms',
-          pass: ratio >= 0.5 && p99 < 20,
+        const one = pathsFile(dir, 'one', [path]);
+        const variant = (name: string, server: Server, processes = 1, paths = one): Variant => ({
+          name,
+          server,
+          processes,
+          pathsFile: paths,
         });
+        const variants = [
+          variant('ours', sqlite1),
+          variant('minimal Fastify', fastify),
+          variant('bare node:http', bare),
+          variant('ours 4 workers', sqlite4, WORKERS),
+          variant('PostgreSQL', pg1),
+          variant('PostgreSQL 4 workers', pg4, WORKERS),
+        ];
+        const comparisons: Comparison[] = [
+          { what: 'one process vs minimal Fastify', ours: 'ours', base: 'minimal Fastify' },
+          { what: 'one process vs bare node:http', ours: 'ours', base: 'bare node:http' },
+          {
+            what: 'minimal Fastify vs bare node:http',
+            ours: 'minimal Fastify',
+            base: 'bare node:http',
+          },
+          {
+            what: `${WORKERS} workers vs ${WORKERS} × one process`,
+            ours: 'ours 4 workers',
+            base: 'ours',
+            factor: WORKERS,
+            min: 0.85,
+            p99Ms: 15,
+          },
+          {
+            what: 'PostgreSQL, one process vs SQLite',
+            ours: 'PostgreSQL',
+            base: 'ours',
+            min: 0.7,
+            p99Ms: 20,
+          },
+          {
+            what: `PostgreSQL, ${WORKERS} workers vs SQLite`,
+            ours: 'PostgreSQL 4 workers',
+            base: 'ours 4 workers',
+            min: 0.7,
+            p99Ms: 20,
+          },
+        ];
+        const tracking = label.startsWith('GET /kdi');
+        comparisons[0].min = tracking ? 0.6 : 0.75;
+        comparisons[0].p99Ms = 10;
+        if (tracking) {
+          const numbers = Array.from(
+            { length: DISTINCT_NUMBERS },
+            (_, i) => `/kdi/${distinctNumber(i)}/SFEXPRESS`,
+          );
+          variants.push(variant('10,000 numbers', sqlite1, 1, pathsFile(dir, 'many', numbers)));
+          comparisons.push({
+            what: `${DISTINCT_NUMBERS.toLocaleString('en')} distinct numbers vs one`,
+            ours: '10,000 numbers',
+            base: 'ours',
+            min: 0.9,
+          });
+        }
+        rows.push(...(await compare(label, variants, comparisons)));
       } finally {
-        bare.stop();
+        await fastify.stop();
+        await bare.stop();
       }
     }
   } finally {
-    await server.stop();
-    removeDir(server.dataDir);
+    for (const stop of stops.reverse())
+      await stop().catch((error: unknown) => console.error(error));
+    removeDir(dir);
   }
   return rows;
 }

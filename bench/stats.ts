@@ -7,6 +7,8 @@ export interface BenchRow {
   unit: string;
   target: string;
   pass: boolean;
+  /** Each round's ratio, where the row's ratio is their median. */
+  rounds?: number[];
 }
 
 export function median(values: number[]): number {

@@ -14,6 +14,8 @@ export interface RunningServer {
   port: number;
   adminToken: string;
   dataDir: string;
+  /** The server's process (the primary, when it runs workers). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -62,6 +64,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     adminToken,
     dataDir,
+    pid: child.pid ?? 0,
     stop: () => stopChild(child),
   };
 }

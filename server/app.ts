@@ -41,19 +41,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const settings = settingsFrom(options);
   const clock = options.clock ?? Date.now;
 
-  // Standard output unless the caller brings its own logger; lines dropped for a reader that
-  // stopped reading are counted and the count logged once it reads again.
-  const sink =
-    options.logger === undefined
-      ? stdoutSink(
-          settings.logFormat === 'pretty'
-            ? { batchLength: 0, format: prettyLogLine }
-            : { batchLength: 4096 },
-        )
-      : undefined;
+  const { logger, sink } = serverLogger(settings, options.logger);
   const app = Fastify({
-    logger: loggerOptions(options.logger, settings, sink),
-    // The app logs one line per request itself, in onResponse below.
+    logger,
+    // The app logs one line per request itself (logEachRequest).
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
     // Long enough that an absurd tracking number reaches the handler and gets its "201".
@@ -68,19 +59,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       app.log.warn({ dropped }, 'log lines dropped while the log reader was not reading');
   }
 
-  // Hooks in callback form: an async hook costs a promise and a microtask turn on every request.
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: shorten(request.url),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-    done();
-  });
+  logEachRequest(app);
 
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -167,6 +146,42 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     throw error;
   }
   return app;
+}
+
+/**
+ * The server's logger: standard output unless the caller brings its own (`sink` is then
+ * undefined), whose lines dropped for a reader that stopped reading are counted.
+ */
+export function serverLogger(
+  settings: Settings,
+  logger?: LoggerSetting,
+): { logger: LoggerSetting; sink: LogSink | undefined } {
+  const sink =
+    logger === undefined
+      ? stdoutSink(
+          settings.logFormat === 'pretty'
+            ? { batchLength: 0, format: prettyLogLine }
+            : { batchLength: 4096 },
+        )
+      : undefined;
+  return { logger: loggerOptions(logger, settings, sink), sink };
+}
+
+/** One log line per request. */
+export function logEachRequest(app: FastifyInstance): void {
+  // Hooks in callback form: an async hook costs a promise and a microtask turn on every request.
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: shorten(request.url),
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+    done();
+  });
 }
 
 function loggerOptions(
