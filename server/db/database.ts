@@ -13,7 +13,7 @@ import {
 import pg from 'pg';
 
 import { initialMigration } from './migrations/001_initial';
-import { registerSyncReader, type SyncReader } from './precompiled';
+import { registerDirectReader, type DirectReader } from './precompiled';
 import type { Database } from './schema';
 
 export type SqlDialect = 'sqlite' | 'postgres';
@@ -72,7 +72,7 @@ function openSqlite(dataDir: string): DatabaseHandle {
   const writes = { count: 0 };
   const cached = withStatementCache(sqlite, writes);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
-  registerSyncReader(db, rawReader(sqlite));
+  registerDirectReader(db, rawReader(sqlite));
   // data_version moves when another connection commits; our own writes are counted here.
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   const changeToken = () =>
@@ -124,7 +124,7 @@ function countWrites(statement: SqliteDatabase.Statement, writes: { count: numbe
  * one it must wait its turn behind Kysely's lock. Rows come as arrays, which better-sqlite3
  * builds much faster than objects, and are named here.
  */
-function rawReader(sqlite: SqliteDatabase.Database): SyncReader {
+function rawReader(sqlite: SqliteDatabase.Database): DirectReader {
   // Only precompiled queries come here: a fixed handful of texts.
   const statements = new Map<
     string,
@@ -176,12 +176,40 @@ function openPostgres(config: DatabaseConfig): DatabaseHandle {
   // An idle client that loses its server must not bring the process down.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  registerDirectReader(db, preparedReader(pool));
   return {
     db,
     dialect: 'postgres',
     location: describePostgres(config.databaseUrl),
     changeToken: () => null,
     close: () => db.destroy(),
+  };
+}
+
+/**
+ * Reads for precompiled queries on PostgreSQL: each a named prepared statement, so that a
+ * connection plans it once (planning cost twice the lookup's execution), asked for with one
+ * round trip and answered as arrays, named here as on SQLite.
+ */
+function preparedReader(pool: pg.Pool): DirectReader {
+  const statements = new Map<
+    string,
+    { name: string; makeRow?: (values: unknown[]) => Record<string, unknown> }
+  >();
+  return async (sql, parameters) => {
+    let entry = statements.get(sql);
+    if (!entry) {
+      entry = { name: `lumeno_${statements.size + 1}` };
+      statements.set(sql, entry);
+    }
+    const result = await pool.query<unknown[]>({
+      name: entry.name,
+      text: sql,
+      values: parameters as unknown[],
+      rowMode: 'array',
+    });
+    entry.makeRow ??= rowMaker(result.fields.map((field) => field.name));
+    return result.rows.map(entry.makeRow);
   };
 }
 

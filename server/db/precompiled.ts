@@ -3,16 +3,19 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema';
 
 /**
- * Runs a compiled read at once on a synchronous connection, or answers undefined when it
- * cannot (a transaction is open on it) and the query must go the usual way.
+ * Runs a compiled read straight on the driver, or answers undefined when it cannot (on SQLite,
+ * a transaction is open on the one connection) and the query must go the usual way.
  */
-export type SyncReader = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+export type DirectReader = (
+  sql: string,
+  parameters: readonly unknown[],
+) => unknown[] | Promise<unknown[]> | undefined;
 
-const syncReaders = new WeakMap<Kysely<Database>, SyncReader>();
+const directReaders = new WeakMap<Kysely<Database>, DirectReader>();
 
 /** Lets precompiled reads on this database skip Kysely's connection queue. */
-export function registerSyncReader(db: Kysely<Database>, reader: SyncReader): void {
-  syncReaders.set(db, reader);
+export function registerDirectReader(db: Kysely<Database>, reader: DirectReader): void {
+  directReaders.set(db, reader);
 }
 
 /**
@@ -26,7 +29,8 @@ export function registerSyncReader(db: Kysely<Database>, reader: SyncReader): vo
  *
  * On SQLite the read runs straight on the connection when no transaction is open there:
  * Kysely's single-connection lock wakes every waiting query whenever it is released, which
- * under 50 concurrent requests costs more than the queries themselves.
+ * under 50 concurrent requests costs more than the queries themselves. On PostgreSQL it runs
+ * as a named prepared statement on the pool, planned once per connection.
  */
 export function precompile<Args extends readonly unknown[], Row>(
   db: Kysely<Database>,
@@ -39,7 +43,7 @@ export function precompile<Args extends readonly unknown[], Row>(
   // -1: a constant of the query itself (a fixed limit, a flag), kept as compiled.
   const positions = compiled.parameters.map((value) => placeholders.indexOf(value));
   const constants = compiled.parameters;
-  const reader = syncReaders.get(db);
+  const reader = directReaders.get(db);
   // Most queries take their arguments as they come, in order: those need no new list.
   const asGiven =
     positions.length === placeholders.length && positions.every((index, i) => index === i);
@@ -48,7 +52,7 @@ export function precompile<Args extends readonly unknown[], Row>(
       ? args
       : positions.map((index, i) => (index < 0 ? constants[i] : args[index]));
     const rows = reader?.(compiled.sql, parameters);
-    if (rows) return rows as Row[];
+    if (rows) return (await rows) as Row[];
     const query: CompiledQuery<Row> = { ...compiled, parameters };
     return (await db.executeQuery(query)).rows;
   };

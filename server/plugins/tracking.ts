@@ -35,10 +35,7 @@ export const trackingPlugin = fp<TrackingOptions>(
     const guess = options.upstream
       ? (number: string) => courierCandidates(number).map((candidate) => candidate.searchKey)
       : undefined;
-    app.decorate(
-      'tracking',
-      new TrackingService(provider, app.parcels, app.restricted, log, guess),
-    );
+    app.decorate('tracking', new TrackingService(provider, app.parcels, log, guess));
   },
   { name: 'lumeno-tracking', fastify: '5.x', dependencies: ['lumeno-repositories'] },
 );

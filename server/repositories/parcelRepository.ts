@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 
 import { precompile } from '../db/precompiled';
 import type { Database, ParcelRow, ParcelSource } from '../db/schema';
@@ -37,22 +37,41 @@ export interface ParcelLookup {
 /** Parcels by courier and (upper-cased) number; events are stored newest first. */
 export class ParcelRepository {
   // Every tracking query runs these: compiled once, not built anew each time.
-  private readonly selectLatestFound;
+  private readonly selectLatestLookup;
   private readonly selectLookup;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: () => number,
   ) {
-    this.selectLatestFound = precompile(db, ['\0number'], (number: string) =>
-      db
-        .selectFrom('parcels')
-        .selectAll()
-        .where('number', '=', number)
-        .where('found', '=', 1)
-        .orderBy('updated_at', 'desc')
-        .orderBy('courier')
-        .limit(1),
+    // The restriction and the latest parcel in one statement, as for a lookup by courier.
+    this.selectLatestLookup = precompile(
+      db,
+      ['\0number', '\0restricted'],
+      (number: string, restrictedNumber: string) =>
+        db
+          .selectFrom(db.selectNoFrom(sql<number>`1`.as('one')).as('one'))
+          .leftJoin(
+            db
+              .selectFrom('parcels')
+              .selectAll()
+              .where('number', '=', number)
+              .where('found', '=', 1)
+              .orderBy('updated_at', 'desc')
+              .orderBy('courier')
+              .limit(1)
+              .as('latest'),
+            (join) => join.onTrue(),
+          )
+          .select([
+            'latest.courier',
+            'latest.events',
+            'latest.found',
+            'latest.source',
+            'latest.updated_at',
+            'latest.expires_at',
+          ])
+          .select((eb) => restrictedColumn(eb, restrictedNumber)),
     );
     // One statement instead of two: under load each statement costs more than the request's
     // own work, so the restriction comes along with the parcel (a one-row left join). Only the
@@ -73,16 +92,7 @@ export class ParcelRepository {
             'parcels.updated_at',
             'parcels.expires_at',
           ])
-          .select((eb) =>
-            eb
-              .exists(
-                eb
-                  .selectFrom('restricted_numbers')
-                  .select('restricted_numbers.number')
-                  .where('restricted_numbers.number', '=', restrictedNumber),
-              )
-              .as('restricted'),
-          ),
+          .select((eb) => restrictedColumn(eb, restrictedNumber)),
     );
   }
 
@@ -99,10 +109,15 @@ export class ParcelRepository {
     };
   }
 
-  /** The most recently updated parcel known under this number at any courier. */
-  async latestFound(number: string): Promise<StoredParcel | undefined> {
-    const [row] = await this.selectLatestFound(number);
-    return row && toParcel(row, row.courier, row.number);
+  /** Whether the number is restricted, and the most recently updated parcel found under it at any courier. */
+  async lookupLatest(number: string): Promise<ParcelLookup> {
+    const [row] = await this.selectLatestLookup(number, number);
+    const restricted = Boolean(row?.restricted);
+    if (!row || row.courier === null) return { restricted, parcel: null };
+    return {
+      restricted,
+      parcel: toParcel(row as Omit<ParcelRow, 'number'>, row.courier, number),
+    };
   }
 
   async put(parcel: ParcelWrite): Promise<StoredParcel> {
@@ -149,6 +164,18 @@ export class ParcelRepository {
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
+}
+
+/** exists() is 0/1 on SQLite and a boolean on PostgreSQL. */
+function restrictedColumn(eb: ExpressionBuilder<Database, never>, number: string) {
+  return eb
+    .exists(
+      eb
+        .selectFrom('restricted_numbers')
+        .select('restricted_numbers.number')
+        .where('restricted_numbers.number', '=', number),
+    )
+    .as('restricted');
 }
 
 /** A class, so that every parcel has one shape and the getter lives on the prototype. */

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { ParcelRepository, StoredParcel } from '../repositories/parcelRepository';
-import type { RestrictedRepository } from '../repositories/restrictedRepository';
 import type { KdiFailure } from '../schemas/common';
 import { courierHotline, courierName, isTrackingNumber, normaliseNumber } from './couriers';
 import type { TrackingOutcome, TrackingProvider } from './types';
@@ -35,7 +34,6 @@ export class TrackingService {
   constructor(
     private readonly provider: TrackingProvider,
     private readonly parcels: ParcelRepository,
-    private readonly restricted: RestrictedRepository,
     private readonly log: FastifyBaseLogger,
     private readonly guess?: CourierGuess,
   ) {}
@@ -83,12 +81,12 @@ export class TrackingService {
     let courier = type;
     let stored: StoredParcel | null;
     if (courier === '') {
-      if (await this.restricted.isRestricted(key)) return trackingFailures.restricted;
       // No courier chosen: the one whose parcel under this number changed last.
-      const latest = await this.parcels.latestFound(key);
-      if (!latest) return this.guessed(key);
-      courier = latest.courier;
-      stored = latest;
+      const latest = await this.parcels.lookupLatest(key);
+      if (latest.restricted) return trackingFailures.restricted;
+      if (!latest.parcel) return this.guessed(key);
+      courier = latest.parcel.courier;
+      stored = latest.parcel;
     } else {
       const lookup = await this.parcels.lookup(courier, key);
       if (lookup.restricted) return trackingFailures.restricted;
