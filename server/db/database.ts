@@ -13,6 +13,8 @@ import {
 import pg from 'pg';
 
 import { initialMigration } from './migrations/001_initial';
+import { ChangeNotices } from './changeNotices';
+import { changeNoticesMigration } from './migrations/002_change_notices';
 import { registerDirectReader, type DirectReader } from './precompiled';
 import type { Database } from './schema';
 
@@ -33,7 +35,8 @@ export interface DatabaseHandle {
   location: string;
   /**
    * A text that changes whenever the data may have changed, by this process or another; null
-   * when no such text can be had (PostgreSQL, or inside one of our own transactions).
+   * when no such text can be had (inside one of our own SQLite transactions, or while
+   * PostgreSQL's change notices are not being heard).
    */
   changeToken(): string | null;
   close(): Promise<void>;
@@ -43,7 +46,8 @@ export const sqliteFileName = 'lumeno.db';
 
 /** Opens the database and brings its tables up to date. */
 export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHandle> {
-  const handle = config.databaseUrl ? openPostgres(config) : openSqlite(config.dataDir);
+  const postgres = config.databaseUrl ? openPostgres(config) : undefined;
+  const handle = postgres?.handle ?? openSqlite(config.dataDir);
   try {
     if (config.schema && handle.dialect === 'postgres') {
       await handle.db.schema.createSchema(config.schema).ifNotExists().execute();
@@ -53,6 +57,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHand
         ? (config.schema ?? (await currentSchema(handle.db)))
         : undefined;
     await migrate(handle.db, handle.dialect, schema);
+    if (postgres && schema) await postgres.listen(schema);
   } catch (error) {
     await handle.close();
     throw error;
@@ -158,13 +163,19 @@ function rowMaker(names: string[]): (values: unknown[]) => Record<string, unknow
 
 const INT8_OID = 20;
 
-function openPostgres(config: DatabaseConfig): DatabaseHandle {
+function openPostgres(config: DatabaseConfig): {
+  handle: DatabaseHandle;
+  listen(schema: string): Promise<void>;
+} {
   if (config.schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.schema)) {
     throw new Error(`not a usable schema name: ${config.schema}`);
   }
-  const pool = new pg.Pool({
+  const connection = {
     connectionString: config.databaseUrl,
     ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
+  };
+  const pool = new pg.Pool({
+    ...connection,
     // Timestamps are bigint columns; every value we keep is well inside a double's exact range.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -175,15 +186,47 @@ function openPostgres(config: DatabaseConfig): DatabaseHandle {
   });
   // An idle client that loses its server must not bring the process down.
   pool.on('error', () => {});
+  const writes = { count: 0 };
+  pool.on('connect', (client) => countPostgresWrites(client, writes));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   registerDirectReader(db, preparedReader(pool));
-  return {
-    db,
-    dialect: 'postgres',
-    location: describePostgres(config.databaseUrl),
-    changeToken: () => null,
-    close: () => db.destroy(),
+  let notices: ChangeNotices | undefined;
+  // Other processes' commits arrive as notices; this process's own are counted as they finish.
+  const changeToken = () => {
+    const count = notices?.count ?? null;
+    return count === null ? null : `${count}.${writes.count}`;
   };
+  return {
+    handle: {
+      db,
+      dialect: 'postgres',
+      location: describePostgres(config.databaseUrl),
+      changeToken,
+      close: async () => {
+        await notices?.close();
+        await db.destroy();
+      },
+    },
+    listen(schema) {
+      notices = new ChangeNotices(connection, schema);
+      return notices.start();
+    },
+  };
+}
+
+/**
+ * Every statement that Kysely sends and that is not a plain read (COMMIT included) counts as a
+ * change once it has finished. Precompiled reads come as query objects and are not counted.
+ */
+function countPostgresWrites(client: pg.PoolClient, writes: { count: number }): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const result = query(...args);
+    if (typeof args[0] !== 'string' || /^\s*select\b/i.test(args[0])) return result;
+    return (result as Promise<unknown>).finally(() => {
+      writes.count++;
+    });
+  }) as typeof client.query;
 }
 
 /**
@@ -226,7 +269,10 @@ function describePostgres(databaseUrl: string): string {
 function migrationProvider(dialect: SqlDialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '001_initial': initialMigration(dialect) };
+      return {
+        '001_initial': initialMigration(dialect),
+        '002_change_notices': changeNoticesMigration(dialect),
+      };
     },
   };
 }

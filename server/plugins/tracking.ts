@@ -35,7 +35,17 @@ export const trackingPlugin = fp<TrackingOptions>(
     const guess = options.upstream
       ? (number: string) => courierCandidates(number).map((candidate) => candidate.searchKey)
       : undefined;
-    app.decorate('tracking', new TrackingService(provider, app.parcels, log, guess));
+    app.decorate(
+      'tracking',
+      new TrackingService(provider, app.parcels, log, {
+        guess,
+        changeToken: options.upstream ? undefined : app.dbChangeToken,
+      }),
+    );
   },
-  { name: 'lumeno-tracking', fastify: '5.x', dependencies: ['lumeno-repositories'] },
+  {
+    name: 'lumeno-tracking',
+    fastify: '5.x',
+    dependencies: ['lumeno-database', 'lumeno-repositories'],
+  },
 );

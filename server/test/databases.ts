@@ -6,9 +6,11 @@ import { join } from 'node:path';
 
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
+import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 
 import { buildApp, type BuildAppOptions } from '../app';
+import { sqliteFileName } from '../db/database';
 import { TrackingAnswerSchema, type TrackingAnswer } from '../schemas/kdi';
 
 /** A database the suites run against: SQLite always, PostgreSQL when LUMENO_TEST_DATABASE_URL is set. */
@@ -20,7 +22,14 @@ export interface TestDatabase {
 
 export interface TestApp {
   app: FastifyInstance;
+  /** A connection of its own to the app's database, as another process would have. */
+  other(): Promise<OtherConnection>;
   /** Closes the app and throws its database away. */
+  close(): Promise<void>;
+}
+
+export interface OtherConnection {
+  run(sql: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -39,6 +48,13 @@ const sqlite: TestDatabase = {
     });
     return {
       app,
+      async other() {
+        const db = new SqliteDatabase(join(options.dataDir ?? dataDir, sqliteFileName));
+        return {
+          run: async (sql) => void db.exec(sql),
+          close: async () => void db.close(),
+        };
+      },
       async close() {
         await app.close();
         rmSync(dataDir, { recursive: true, force: true });
@@ -105,6 +121,17 @@ const postgres: TestDatabase = {
       }
       return {
         app,
+        async other() {
+          const client = new pg.Client({
+            connectionString: postgresUrl,
+            options: `-c search_path=${schema}`,
+          });
+          await client.connect();
+          return {
+            run: async (sql) => void (await client.query(sql)),
+            close: () => client.end(),
+          };
+        },
         async close() {
           await app.close();
           await dropSchema();
@@ -129,4 +156,24 @@ export function trackingAnswer<T = TrackingAnswer>(response: { body: string }): 
 /** Parsed JSON body of an injected response. */
 export function json<T = unknown>(response: { body: string }): T {
   return JSON.parse(response.body) as T;
+}
+
+/**
+ * Runs a check of another process's write: at once on SQLite, whose change token reads the
+ * file's own version; on PostgreSQL once the database's change notice has arrived (polled for
+ * up to 2 s), the only way another process's commit can reach this one.
+ */
+export async function seenByOthers(
+  database: TestDatabase,
+  check: () => Promise<void>,
+): Promise<void> {
+  const end = Date.now() + (database.name === 'SQLite' ? 0 : 2000);
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() >= end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
 }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+import { TokenCache } from '../db/tokenCache';
 import type { ParcelRepository, StoredParcel } from '../repositories/parcelRepository';
 import type { KdiFailure } from '../schemas/common';
 import { courierHotline, courierName, isTrackingNumber, normaliseNumber } from './couriers';
@@ -23,26 +24,58 @@ export const CANDIDATES_ASKED = 3;
 /** The catalogue codes a number may belong to, the most likely first. */
 export type CourierGuess = (number: string) => readonly string[];
 
+export interface TrackingServiceOptions {
+  /**
+   * Given only where an upstream can be asked: a number no stored parcel answers is then tried
+   * under its likely couriers. Without one the database alone knows the parcels.
+   */
+  guess?: CourierGuess;
+  /**
+   * See DatabaseHandle.changeToken. Given, answers are kept under it: only when every answer
+   * comes from the database, since an upstream answer expires with time, not with a write.
+   */
+  changeToken?: () => string | null;
+}
+
 /** Answers one tracking query: checks in the order number, courier, restriction, then the provider. */
 export class TrackingService {
   private readonly fragmentsByCourier = new Map<string, readonly [string, string]>();
+  // About 400 bytes an answer with a few events: 10,000 numbers asked again, in at most 32 MB.
+  private readonly kept = new TokenCache<string>(10_000, 32 * 1024 * 1024);
+  private readonly changeToken: () => string | null;
+  private readonly guess: CourierGuess | undefined;
 
-  /**
-   * `guess`, given only where an upstream can be asked: a number no stored parcel answers is
-   * then tried under its likely couriers. Without one the database alone knows the parcels.
-   */
   constructor(
     private readonly provider: TrackingProvider,
     private readonly parcels: ParcelRepository,
     private readonly log: FastifyBaseLogger,
-    private readonly guess?: CourierGuess,
-  ) {}
+    options: TrackingServiceOptions = {},
+  ) {
+    this.guess = options.guess;
+    this.changeToken = options.changeToken ?? (() => null);
+  }
 
   /**
    * The answer as JSON text, written here rather than by the route's serializer: a stored
    * parcel's events are already the answer's list, so they go out without being parsed.
    */
   async answer(number: string, type: string): Promise<string> {
+    // Malformed queries are answered without the database: nothing to keep.
+    if (!isTrackingNumber(number)) return JSON.stringify(trackingFailures.badNumber);
+    if (type !== '' && courierName(type) === undefined)
+      return JSON.stringify(trackingFailures.unknownCourier);
+    // Taken before the reads: a change while they run leaves the entry already outdated.
+    const token = this.changeToken();
+    // The number as asked: the answer repeats it.
+    const key = `${type}\n${number}`;
+    const kept = token === null ? undefined : this.kept.get(key, token);
+    if (kept !== undefined) return kept;
+    const text = await this.build(number, type);
+    if (token !== null) this.kept.set(key, token, text);
+    return text;
+  }
+
+  private async build(number: string, type: string): Promise<string> {
     const outcome = await this.outcome(number, type);
     if ('status' in outcome) return JSON.stringify(outcome);
     const { courier, found } = outcome;
@@ -74,8 +107,6 @@ export class TrackingService {
     number: string,
     type: string,
   ): Promise<KdiFailure | { courier: string; found: FoundOutcome }> {
-    if (!isTrackingNumber(number)) return trackingFailures.badNumber;
-    if (type !== '' && courierName(type) === undefined) return trackingFailures.unknownCourier;
     const key = normaliseNumber(number);
 
     let courier = type;

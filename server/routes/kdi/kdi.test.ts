@@ -4,7 +4,13 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { demoParcels } from '../../demo/demoData';
-import { json, testDatabases, trackingAnswer, type TestApp } from '../../test/databases';
+import {
+  json,
+  seenByOthers,
+  testDatabases,
+  trackingAnswer,
+  type TestApp,
+} from '../../test/databases';
 
 interface Answer {
   status: string;
@@ -223,6 +229,60 @@ for (const database of testDatabases) {
       const unknown = await app.inject({ method: 'GET', url: '/kdi/SF1234567' });
       assert.equal(unknown.statusCode, 404);
       assert.equal(json<Answer>(unknown).status, '404');
+    });
+  });
+
+  describe(`tracking answers kept between requests (${database.name})`, () => {
+    it('answers as built, and never from before a write here, a restriction or another process', async () => {
+      const testApp = await database.build();
+      const other = await testApp.other();
+      try {
+        const { app } = testApp;
+        const body = async (path: string) => (await app.inject({ method: 'GET', url: path })).body;
+        const events = (answer: string) =>
+          (JSON.parse(answer) as Answer).result?.list.map((event) => event.status);
+        await app.parcels.put({
+          courier: 'SFEXPRESS',
+          number: 'SF7654321',
+          events: sfEvents,
+          source: 'admin',
+        });
+        const first = await body('/kdi/SF7654321/SFEXPRESS');
+        assert.equal(await body('/kdi/SF7654321/SFEXPRESS'), first, 'the same bytes again');
+        // Each spelling of a number is answered with its own.
+        assert.equal(
+          (JSON.parse(await body('/kdi/sf7654321/SFEXPRESS')) as Answer).result?.number,
+          'sf7654321',
+        );
+        assert.equal(await body('/kdi/SF7654321/'), first, 'without courier, the same parcel');
+
+        await app.parcels.put({
+          courier: 'SFEXPRESS',
+          number: 'SF7654321',
+          events: sfEvents.slice(0, 1),
+          source: 'admin',
+        });
+        assert.deepEqual(events(await body('/kdi/SF7654321/SFEXPRESS')), [sfEvents[0].status]);
+
+        await other.run(
+          `update parcels set events = '[{"time":"2019-03-04 08:00:00","status":"改过"}]' where number = 'SF7654321'`,
+        );
+        await seenByOthers(database, async () =>
+          assert.deepEqual(events(await body('/kdi/SF7654321/SFEXPRESS')), ['改过']),
+        );
+
+        await app.restricted.add('SF7654321');
+        for (const path of ['/kdi/SF7654321/SFEXPRESS', '/kdi/SF7654321/']) {
+          assert.equal((JSON.parse(await body(path)) as Answer).status, '207', path);
+        }
+        await other.run(`delete from restricted_numbers where number = 'SF7654321'`);
+        await seenByOthers(database, async () =>
+          assert.equal((JSON.parse(await body('/kdi/SF7654321/')) as Answer).status, '0'),
+        );
+      } finally {
+        await other.close();
+        await testApp.close();
+      }
     });
   });
 

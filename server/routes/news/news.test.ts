@@ -1,17 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery } from 'kysely';
 
-import { sqliteFileName } from '../../db/database';
 import type { NewsItemInput } from '../../repositories/newsRepository';
 import type { NewsBatch } from '../../schemas/news';
-import { json, testDatabases, type TestApp } from '../../test/databases';
+import { json, seenByOthers, testDatabases, type TestApp } from '../../test/databases';
 
 const item = (ts: number, channel = 'top'): NewsItemInput => ({
   uniquekey: `${channel}-${ts}`,
@@ -240,46 +235,44 @@ describe('news paging query plan (SQLite)', () => {
   });
 });
 
-describe('news pages kept between requests (SQLite)', () => {
-  it('never answers from before a change, whether made here or by another process', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-news-cache-'));
-    const testApp = await testDatabases[0].build({ dataDir });
-    const other = new Database(join(dataDir, sqliteFileName));
-    try {
-      const { app } = testApp;
-      const titles = async (host = 'a.example') => {
-        const response = await app.inject({
-          method: 'GET',
-          url: '/news/top/0/1',
-          headers: { host },
-        });
-        return json<NewsBatch>(response).list.map(
-          (entry) => `${entry.title} ${entry.thumbnail_pic_s}`,
-        );
-      };
-      await app.news.addItems([{ ...item(1000), thumbnail_pic_s: '/media/p01.png' }]);
-      assert.deepEqual(await titles(), ['第 1000 条 http://a.example/media/p01.png']);
-      assert.deepEqual(await titles(), ['第 1000 条 http://a.example/media/p01.png']);
-      // Addresses follow the asking host, kept or not.
-      assert.deepEqual(await titles('b.example'), ['第 1000 条 http://b.example/media/p01.png']);
+for (const database of testDatabases) {
+  describe(`news pages kept between requests (${database.name})`, () => {
+    it('never answers from before a change, whether made here or by another process', async () => {
+      const testApp = await database.build();
+      const other = await testApp.other();
+      try {
+        const { app } = testApp;
+        const titles = async (host = 'a.example') => {
+          const response = await app.inject({
+            method: 'GET',
+            url: '/news/top/0/1',
+            headers: { host },
+          });
+          return json<NewsBatch>(response).list.map(
+            (entry) => `${entry.title} ${entry.thumbnail_pic_s}`,
+          );
+        };
+        await app.news.addItems([{ ...item(1000), thumbnail_pic_s: '/media/p01.png' }]);
+        assert.deepEqual(await titles(), ['第 1000 条 http://a.example/media/p01.png']);
+        assert.deepEqual(await titles(), ['第 1000 条 http://a.example/media/p01.png']);
+        // Addresses follow the asking host, kept or not.
+        assert.deepEqual(await titles('b.example'), ['第 1000 条 http://b.example/media/p01.png']);
 
-      await app.news.addItems([item(2000)]);
-      assert.equal((await titles()).length, 2, 'a write of this process');
+        await app.news.addItems([item(2000)]);
+        assert.equal((await titles()).length, 2, 'a write of this process');
 
-      other
-        .prepare(
+        await other.run(
           `insert into news_items (uniquekey, channel, ts, title, url, content, ad_type, author_name,
              thumbnail_pic_s, thumbnail_pic_s02, thumbnail_pic_s03)
            values ('x3000', 'top', 3000, '另一进程', '', '', 0, '', '', '', '')`,
-        )
-        .run();
-      assert.deepEqual((await titles())[0], '另一进程 ');
-      other.prepare(`update news_items set title = '改过' where uniquekey = 'x3000'`).run();
-      assert.deepEqual((await titles())[0], '改过 ');
-    } finally {
-      other.close();
-      await testApp.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+        );
+        await seenByOthers(database, async () => assert.equal((await titles())[0], '另一进程 '));
+        await other.run(`update news_items set title = '改过' where uniquekey = 'x3000'`);
+        await seenByOthers(database, async () => assert.equal((await titles())[0], '改过 '));
+      } finally {
+        await other.close();
+        await testApp.close();
+      }
+    });
   });
-});
+}
