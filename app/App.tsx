@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import ToastHost from '../src/Component/Toast/ToastHost';
 import { setPageColorScheme } from '../src/platform/colorScheme';
+import { StatusBarBackgroundHost } from '../src/platform/StatusBarBackground';
 import { ThemeContext, themedStyles, useSystemTheme } from '../src/theme';
 import ErrorBoundary from './ErrorBoundary';
 import MainTabs from './MainTabs';
@@ -53,6 +54,7 @@ function Shell() {
         </NavigationContainer>
         <ToastHost />
         <StatusBar style={theme.statusBar} />
+        <StatusBarBackgroundHost />
       </SafeAreaProvider>
     </ThemeContext.Provider>
   );

@@ -1,7 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import type { TestInstance } from 'test-renderer';
-import { SectionList, StatusBar } from 'react-native';
+import { SectionList, StatusBar, StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { StatusBarBackgroundHost } from '../src/platform/StatusBarBackground';
 
 import KdiList from './KdiList';
 
@@ -41,6 +44,36 @@ describe('KdiList', () => {
     );
     await unmount();
     expect(pop).toHaveBeenCalledWith(push.mock.results[0].value);
+  });
+
+  it('draws the red under the status bar itself, as edge-to-edge Android ignores the colour', async () => {
+    const insets = { top: 24, right: 0, bottom: 0, left: 0 };
+    const bar = () => screen.queryByTestId('status-bar-background');
+    const props = {
+      navigation: { navigate },
+      route: { key: 'KdiList-1', name: 'KdiList' },
+    } as unknown as ComponentProps<typeof KdiList>;
+    const { rerender } = await render(
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <KdiList {...props} />
+        <StatusBarBackgroundHost />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    expect(StyleSheet.flatten(bar()?.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      height: 24,
+      backgroundColor: '#F00',
+    });
+    // The picker closes: the bar is the header's again.
+    await rerender(
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <StatusBarBackgroundHost />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    expect(bar()).toBeNull();
   });
 
   it('hands the tapped courier back to the tracking screen; the two 安能快递 keep their own codes', async () => {

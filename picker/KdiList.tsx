@@ -9,6 +9,7 @@ import { HighlightText } from '../src/Component/SearchList/HighlightText';
 import { SearchBar } from '../src/Component/SearchList/SearchBar';
 import { SearchList } from '../src/Component/SearchList/SearchList';
 import { SearchListTheme } from '../src/Component/SearchList/SearchListTheme';
+import { StatusBarBackground } from '../src/platform/StatusBarBackground';
 import { ThemeContext, themedStyles, useTheme, type Theme } from '../src/theme';
 import type { ListRow } from '../src/Component/SearchList/types';
 import { CourierCatalogue, type CourierEntry } from './CourierCatalogue';
@@ -21,11 +22,15 @@ interface State {
 
 // Red bar with light content while the picker is the screen in front. Status bar
 // entries stack (expo-status-bar's root entry too), so unmounting restores the earlier look.
+// Edge-to-edge Android ignores the bar's background colour: the app draws it under the bar.
 function PickerStatusBar() {
   const focused = useIsFocused();
   const { colors } = useTheme();
   return focused ? (
-    <StatusBar barStyle="light-content" backgroundColor={colors.pickerStatusBar} />
+    <>
+      <StatusBar barStyle="light-content" backgroundColor={colors.pickerStatusBar} />
+      <StatusBarBackground color={colors.pickerStatusBar} />
+    </>
   ) : null;
 }
 
