@@ -33,3 +33,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Under test there is no app manifest, from which expo-linking reads the app's own scheme.
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual('expo-linking'),
+  createURL: (path: string) => 'lumeno://' + path.replace(/^\//, ''),
+}));

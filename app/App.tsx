@@ -10,6 +10,7 @@ import { setPageColorScheme } from '../src/platform/colorScheme';
 import { StatusBarBackgroundHost } from '../src/platform/StatusBarBackground';
 import { ThemeContext, themedStyles, useSystemTheme } from '../src/theme';
 import ErrorBoundary from './ErrorBoundary';
+import { linkingFor } from './linking';
 import MainTabs from './MainTabs';
 import { startUp } from './startup';
 
@@ -49,7 +50,7 @@ function Shell() {
   return (
     <ThemeContext.Provider value={theme}>
       <SafeAreaProvider style={styles.root}>
-        <NavigationContainer theme={theme.navigation}>
+        <NavigationContainer theme={theme.navigation} linking={linkingFor(flag)}>
           <MainTabs flag={flag} />
         </NavigationContainer>
         <ToastHost />

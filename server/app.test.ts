@@ -40,6 +40,21 @@ describe('web build, media and errors', () => {
     assert.match(String(bundle.headers['cache-control']), /immutable/);
   });
 
+  it("answers the app's screen addresses with the app's page, and other paths as before", async () => {
+    for (const url of ['/couriers', '/history', '/phones', '/community', '/community/article']) {
+      const page = await testApp.app.inject({ method: 'GET', url });
+      assert.equal(page.statusCode, 200, url);
+      assert.match(String(page.headers['content-type']), /^text\/html/, url);
+      assert.match(page.body, /<title>Lumeno<\/title>/, url);
+      assert.equal(page.headers['cache-control'], 'no-cache', url);
+    }
+    for (const url of ['/history/x', '/community/other', '/kdi/x']) {
+      const response = await testApp.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 404, url);
+      assert.match(String(response.headers['content-type']), /json/, url);
+    }
+  });
+
   it('serves the demo media, and nothing outside its folders', async () => {
     const video = await testApp.app.inject({ method: 'GET', url: '/media/ad3.mp4' });
     assert.equal(video.statusCode, 200);

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { appPagePaths } from '../../../app/screenPaths';
 import { escapeHtml } from '../../html';
 import { urlResolver } from '../../news/newsPage';
 import { HttpError } from '../errors';
@@ -29,6 +30,10 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, optio
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    // Each screen of the app has an address of its own: a reload or a link there gets the page.
+    for (const path of appPagePaths) {
+      if (path !== '/') app.get(path, (_request, reply) => reply.sendFile('index.html'));
+    }
   } else {
     app.log.warn({ webDir }, 'no web build found: run "npx expo export --platform web"');
     app.get('/', async () => {

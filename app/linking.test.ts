@@ -1,0 +1,106 @@
+import type { NavigationState, PartialState } from '@react-navigation/native';
+
+import { linkingFor } from './linking';
+
+// Under test there is no app manifest for expo-linking to read the development scheme from.
+jest.mock('expo-linking', () => ({
+  createURL: (path: string) => 'exp://127.0.0.1:8081/--' + path,
+}));
+
+type State = PartialState<NavigationState> | NavigationState;
+
+/** The screens a state shows, outermost first, with the params the innermost one gets. */
+function focused(state: State | undefined): { names: string[]; params: unknown } {
+  const names: string[] = [];
+  let params: unknown;
+  let current = state;
+  while (current) {
+    const route = current.routes[current.index ?? current.routes.length - 1];
+    names.push(route.name);
+    params = route.params;
+    current = route.state as State | undefined;
+  }
+  return { names, params };
+}
+
+/** Every route of the innermost stack, to see what a back step returns to. */
+function stack(state: State | undefined): string[] {
+  let current = state;
+  for (;;) {
+    const route = current!.routes[current!.index ?? current!.routes.length - 1];
+    if (!route.state) return current!.routes.map((r) => r.name);
+    current = route.state as State;
+  }
+}
+
+const news = linkingFor('100');
+const phones = linkingFor(null);
+const fromPath = (linking: ReturnType<typeof linkingFor>, path: string) =>
+  linking.getStateFromPath!(path, linking.config) as State | undefined;
+
+describe('screen addresses', () => {
+  it.each([
+    ['/', phones, ['Tools', 'ExpressCheck'], ['ExpressCheck']],
+    ['/couriers', phones, ['Tools', 'KdiList'], ['ExpressCheck', 'KdiList']],
+    ['/history', phones, ['KdiHistory', 'KdiHistory'], ['KdiHistory']],
+    ['/phones', phones, ['Community', 'KdiPhoneList'], ['KdiPhoneList']],
+    ['/community', news, ['Community', 'Home'], ['Home']],
+    ['/community/article', news, ['Community', 'WebPage'], ['Home', 'WebPage']],
+  ] as const)('opens %s', (path, linking, names, routes) => {
+    const state = fromPath(linking, path);
+    expect(focused(state).names).toEqual(names);
+    // A screen above the first of its stack goes back to that first screen.
+    expect(stack(state)).toEqual(routes);
+    expect(linking.getPathFromState!(state as NavigationState, linking.config)).toBe(path);
+  });
+
+  it("has no address for the other form's screens of the third tab", () => {
+    expect(focused(fromPath(phones, '/community')).names).not.toContain('Home');
+    expect(focused(fromPath(news, '/phones')).names).not.toContain('KdiPhoneList');
+  });
+
+  it.each([
+    ['/?number=SF1&kdiType=SFEXPRESS&data=x', ['Tools', 'ExpressCheck']],
+    ['/community/article?url=https%3A%2F%2Fevil.example&ad_type=-1', ['Community', 'WebPage']],
+  ])('takes no parameters from an address: %s', (path, names) => {
+    const { names: shown, params } = focused(fromPath(news, path));
+    expect(shown).toEqual(names);
+    expect(params).toBeUndefined();
+  });
+
+  it('writes no parameters into an address', () => {
+    const state = {
+      index: 0,
+      routes: [
+        {
+          name: 'Tools',
+          state: {
+            index: 0,
+            routes: [
+              {
+                name: 'ExpressCheck',
+                params: { number: 'SF1', kdiName: '顺丰', data: [{ time: 't', description: 'd' }] },
+              },
+            ],
+          },
+        },
+      ],
+    } as unknown as NavigationState;
+    expect(news.getPathFromState!(state, news.config)).toBe('/');
+    // Before the nested stack exists, the tab's own params still say which screen is meant.
+    const pending = {
+      index: 0,
+      routes: [
+        {
+          name: 'Community',
+          params: { screen: 'WebPage', params: { url: 'u', content: '<p>', ad_type: 0 } },
+        },
+      ],
+    } as unknown as NavigationState;
+    expect(news.getPathFromState!(pending, news.config)).toBe('/community/article');
+  });
+
+  it('opens the same paths on phones through the lumeno:// scheme', () => {
+    expect(news.prefixes).toContain('lumeno://');
+  });
+});

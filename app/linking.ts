@@ -1,0 +1,74 @@
+import {
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+  type NavigationState,
+  type PathConfig,
+  type PartialState,
+} from '@react-navigation/native';
+import * as Linking from 'expo-linking';
+
+import { getCommunity } from './getCommunity';
+import type { HomeStackParams, MainTabsParams, PhoneStackParams } from './routes';
+import { ScreenPaths } from './screenPaths';
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/**
+ * A state without the screens' own parameters, keeping only what says which nested screen is
+ * meant. Addresses name screens and nothing else: the parameters can be long (an article's HTML,
+ * a parcel's events), and one taken from an address (an article's address with the filter off)
+ * must not reach a screen from outside the app.
+ */
+export function withoutParams<S extends AnyState>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => ({
+      ...route,
+      params: nestedScreen(route.params),
+      state: route.state ? withoutParams(route.state) : undefined,
+    })),
+  } as S;
+}
+
+function nestedScreen(params: object | undefined): object | undefined {
+  if (!params || !('screen' in params) || typeof params.screen !== 'string') return undefined;
+  const inner = 'params' in params ? nestedScreen(params.params as object | undefined) : undefined;
+  return inner ? { screen: params.screen, params: inner } : { screen: params.screen };
+}
+
+/**
+ * Every screen its own address, so the browser's back and forward move within the app and a
+ * reload stays on the screen; phones open the same paths through the lumeno:// scheme. The third
+ * tab holds one of two stacks, so only that stack's screens have addresses in this start.
+ */
+export function linkingFor(flag: string | null): LinkingOptions<MainTabsParams> {
+  const news: PathConfig<HomeStackParams> = {
+    initialRouteName: 'Home',
+    screens: { Home: ScreenPaths.Home, WebPage: ScreenPaths.WebPage },
+  };
+  const phones: PathConfig<PhoneStackParams> = {
+    screens: { KdiPhoneList: ScreenPaths.KdiPhoneList },
+  };
+  // The tab's parameters name either stack; its config is the one this start holds.
+  const community = (getCommunity(flag).kind === 'news' ? news : phones) as PathConfig<object>;
+  return {
+    prefixes: [Linking.createURL('/'), 'lumeno://'],
+    config: {
+      initialRouteName: 'Tools',
+      screens: {
+        Tools: {
+          initialRouteName: 'ExpressCheck',
+          screens: { ExpressCheck: ScreenPaths.ExpressCheck, KdiList: ScreenPaths.KdiList },
+        },
+        KdiHistory: { screens: { KdiHistory: ScreenPaths.KdiHistory } },
+        Community: community,
+      },
+    },
+    getPathFromState: (state, options) => getPathFromState(withoutParams(state), options),
+    getStateFromPath: (path, options) => {
+      const state = getStateFromPath(path, options);
+      return state && withoutParams(state);
+    },
+  };
+}
