@@ -42,6 +42,7 @@ describe('screen addresses', () => {
   it.each([
     ['/', phones, ['Tools', 'ExpressCheck'], ['ExpressCheck']],
     ['/couriers', phones, ['Tools', 'KdiList'], ['ExpressCheck', 'KdiList']],
+    ['/scan', phones, ['Tools', 'Scanner'], ['ExpressCheck', 'Scanner']],
     ['/history', phones, ['KdiHistory', 'KdiHistory'], ['KdiHistory']],
     ['/phones', phones, ['Community', 'KdiPhoneList'], ['KdiPhoneList']],
     ['/community', news, ['Community', 'Home'], ['Home']],

@@ -59,7 +59,11 @@ export function linkingFor(flag: string | null): LinkingOptions<MainTabsParams> 
       screens: {
         Tools: {
           initialRouteName: 'ExpressCheck',
-          screens: { ExpressCheck: ScreenPaths.ExpressCheck, KdiList: ScreenPaths.KdiList },
+          screens: {
+            ExpressCheck: ScreenPaths.ExpressCheck,
+            KdiList: ScreenPaths.KdiList,
+            Scanner: ScreenPaths.Scanner,
+          },
         },
         KdiHistory: { screens: { KdiHistory: ScreenPaths.KdiHistory } },
         Community: community,

@@ -6,6 +6,7 @@
 export const ScreenPaths = {
   ExpressCheck: '',
   KdiList: 'couriers',
+  Scanner: 'scan',
   KdiHistory: 'history',
   KdiPhoneList: 'phones',
   Home: 'community',

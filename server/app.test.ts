@@ -41,7 +41,14 @@ describe('web build, media and errors', () => {
   });
 
   it("answers the app's screen addresses with the app's page, and other paths as before", async () => {
-    for (const url of ['/couriers', '/history', '/phones', '/community', '/community/article']) {
+    for (const url of [
+      '/couriers',
+      '/scan',
+      '/history',
+      '/phones',
+      '/community',
+      '/community/article',
+    ]) {
       const page = await testApp.app.inject({ method: 'GET', url });
       assert.equal(page.statusCode, 200, url);
       assert.match(String(page.headers['content-type']), /^text\/html/, url);
