@@ -87,7 +87,7 @@ describe('numbers in and out of the tracking screen, in a browser', () => {
     }
   });
 
-  it('copies the result number on a long press, and shares the result as text', async () => {
+  it('copies the number on a long press of the result or of its history row, and shares the result', async () => {
     const { context, page } = await openApp(['clipboard-read', 'clipboard-write']);
     try {
       await numberField(page).fill(SF);
@@ -103,6 +103,18 @@ describe('numbers in and out of the tracking screen, in a browser', () => {
       await toast(page).getByText('已复制').waitFor();
       await page.mouse.up();
       assert.equal(await clipboardText(page), SF);
+
+      // The history row of the same number: its menu, opened by a long press, copies it too.
+      await page.evaluate(() => navigator.clipboard.writeText(''));
+      await shown(page.getByRole('tab', { name: '查询历史' })).click();
+      const row = shown(page.getByTestId('kdi-history-row')).first();
+      await row.hover();
+      await page.mouse.down();
+      await page.getByTestId('history-menu').waitFor();
+      await page.mouse.up();
+      await shown(page.getByRole('button', { name: '复制单号' })).click();
+      await eventually(async () => assert.equal(await clipboardText(page), SF));
+      await shown(page.getByRole('tab', { name: '快递查询' })).click();
 
       // Chromium on Linux has no share sheet: the text goes to the clipboard.
       await shown(page.getByRole('button', { name: '分享物流信息' })).click();

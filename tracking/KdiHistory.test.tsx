@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import type { ComponentProps } from 'react';
 
 import { openRoute } from '../app/routes';
@@ -12,6 +13,7 @@ import type { TrackingResult } from './types';
 
 jest.mock('../app/routes', () => ({ openRoute: jest.fn() }));
 jest.mock('./historyFile', () => ({ shareHistoryFile: jest.fn(), pickHistoryFile: jest.fn() }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const open = openRoute as jest.MockedFunction<typeof openRoute>;
 const share = shareHistoryFile as jest.MockedFunction<typeof shareHistoryFile>;
@@ -274,6 +276,17 @@ describe('KdiHistory', () => {
     await fireEvent.changeText(screen.getByTestId('history-remark-input'), '');
     await fireEvent.press(screen.getByText('保存'));
     await settle();
+    expect(rowTitles()).toEqual(['顺丰 SF1001', '韵达 YD2002']);
+  });
+
+  it('copies the number from its menu, the rows staying as they were', async () => {
+    await store([signed, moving]);
+    await renderScreen();
+    await menu('韵达 YD2002');
+    await fireEvent.press(screen.getByText('复制单号'));
+    await settle();
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('YD2002');
+    expect(screen.queryByTestId('history-menu')).toBeNull();
     expect(rowTitles()).toEqual(['顺丰 SF1001', '韵达 YD2002']);
   });
 

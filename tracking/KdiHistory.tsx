@@ -12,6 +12,7 @@ import { needsRefresh, runRefresh, type RefreshRun } from './historyRefresh';
 import HistoryRow from './HistoryRow';
 import { exportFileName, exportText, readImport } from './historyTransfer';
 import { KdiHistoryStore, type DeletedEntry, type HistorySnapshot } from './KdiHistoryStore';
+import { copyNumber } from './numberClipboard';
 import type { ReadOnlyReason } from './historyFormat';
 import type { TrackingResult } from './types';
 
@@ -161,6 +162,7 @@ export default class KdiHistory extends Component<Props, State> {
   private menuChoices(entry: TrackingResult | null): Choice[] {
     if (!entry) return [];
     return [
+      { label: '复制单号', onPress: () => void copyNumber(entry.number) },
       {
         label: entry.remark ? '修改备注' : '备注',
         onPress: () => this.setState({ remarkFor: entry }),
