@@ -179,6 +179,12 @@ describe('numbers in and out of the tracking screen, in a browser', () => {
         .getByText('此网页不能使用相机（需要 https 地址），请粘贴或输入单号')
         .waitFor();
       assert.equal(await shown(page.getByText('扫一扫', { exact: true })).count(), 0);
+      // Reached by its address, the scanner itself says why.
+      await page.goto(`${server.url}/scan`);
+      await shown(page.getByText('无法扫码', { exact: true })).waitFor();
+      await shown(
+        page.getByText('此网页不能使用相机（需要 https 地址），请粘贴或输入单号'),
+      ).waitFor();
     } finally {
       await context.close();
     }

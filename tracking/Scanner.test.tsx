@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { AppState, Linking } from 'react-native';
 
 import { bus } from '../src/platform/bus';
+import { scanUnavailableReason } from '../src/platform/scanSupport';
 import ExpressCheck from './ExpressCheck';
 import Scanner from './Scanner';
 
@@ -18,6 +19,7 @@ const mockCamera = {
   props: null as null | { onBarcodeScanned(r: { data: string }): void; enableTorch?: boolean },
 };
 
+jest.mock('../src/platform/scanSupport', () => ({ scanUnavailableReason: jest.fn() }));
 jest.mock('expo-camera', () => {
   const { View } = require('react-native');
   return {
@@ -46,8 +48,11 @@ const trackingProps = {
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
+const unavailable = jest.mocked(scanUnavailableReason);
+
 beforeEach(() => {
   bus.reset();
+  unavailable.mockReset().mockResolvedValue(null);
   mockCamera.get.mockReset();
   mockCamera.request.mockReset();
   mockCamera.props = null;
@@ -111,6 +116,18 @@ describe('Scanner', () => {
     expect(torch().props.accessibilityState).toEqual({ checked: true });
     await fireEvent.press(torch());
     expect(mockCamera.props!.enableTorch).toBe(false);
+  });
+
+  it('says why on a device or page that cannot scan, asking for no camera', async () => {
+    unavailable.mockResolvedValue('没有找到相机，请粘贴或输入单号');
+    await render(<Scanner {...scannerProps} />);
+    await settle();
+    expect(screen.getByTestId('scanner-message').props.children).toBe('无法扫码');
+    expect(screen.getByText('没有找到相机，请粘贴或输入单号')).toBeTruthy();
+    expect(mockCamera.get).not.toHaveBeenCalled();
+    expect(screen.queryByText('重试')).toBeNull();
+    await fireEvent.press(screen.getByText('返回输入单号'));
+    expect(goBack).toHaveBeenCalled();
   });
 
   it('says so when the camera will not start, and tries again on request', async () => {

@@ -20,6 +20,7 @@ import {
 import { bus } from '../src/platform/bus';
 import { debugLog } from '../src/platform/debugLog';
 import { Glyph } from '../src/platform/icons';
+import { scanUnavailableReason } from '../src/platform/scanSupport';
 import { ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { knowsNumber } from './knowsNumber';
 import { cameraAccess, numberFromScan, SCAN_TYPES } from './scanLogic';
@@ -27,8 +28,13 @@ import { cameraAccess, numberFromScan, SCAN_TYPES } from './scanLogic';
 type Props = NativeStackScreenProps<ToolsStackParams, 'Scanner'>;
 
 interface State {
-  /** checking: asking the platform; failed: the camera or the code reader would not start. */
-  camera: 'checking' | 'granted' | 'refused' | 'failed';
+  /**
+   * checking: asking the platform; unavailable: this device or page cannot scan at all;
+   * failed: the camera or the code reader would not start.
+   */
+  camera: 'checking' | 'granted' | 'refused' | 'unavailable' | 'failed';
+  /** Why scanning is unavailable, in words for the user. */
+  unavailable: string;
   torch: boolean;
   /** A code was read but held no tracking number. */
   noNumber: boolean;
@@ -44,7 +50,7 @@ export default class Scanner extends Component<Props, State> {
     return this.context as Theme;
   }
 
-  state: State = { camera: 'checking', torch: false, noNumber: false };
+  state: State = { camera: 'checking', unavailable: '', torch: false, noNumber: false };
 
   private live = true;
   private done = false;
@@ -66,6 +72,12 @@ export default class Scanner extends Component<Props, State> {
   /** Asks for the camera when the platform still may; `ask` false only reads the answer. */
   private async openCamera(ask: boolean): Promise<void> {
     try {
+      // Reached by its address on a page that cannot scan: say why rather than ask for nothing.
+      const unavailable = await scanUnavailableReason();
+      if (unavailable !== null) {
+        if (this.live) this.setState({ camera: 'unavailable', unavailable });
+        return;
+      }
       let permission = await Camera.getCameraPermissionsAsync();
       if (ask && cameraAccess(permission) === 'ask') {
         permission = await Camera.requestCameraPermissionsAsync();
@@ -121,15 +133,18 @@ export default class Scanner extends Component<Props, State> {
       );
     }
     const refused = camera === 'refused';
+    const [message, hint] = {
+      refused: ['未获得相机权限，无法扫码', cameraSettingsHint],
+      unavailable: ['无法扫码', this.state.unavailable],
+      failed: ['无法打开相机', '请稍后重试，或返回手动输入单号。'],
+    }[camera];
     return (
       <View style={styles.container}>
         <Text testID="scanner-message" style={styles.message} accessibilityRole="alert">
-          {refused ? '未获得相机权限，无法扫码' : '无法打开相机'}
+          {message}
         </Text>
-        <Text style={styles.hint}>
-          {refused ? cameraSettingsHint : '请稍后重试，或返回手动输入单号。'}
-        </Text>
-        {refused && openCameraSettings ? (
+        <Text style={styles.hint}>{hint}</Text>
+        {camera === 'unavailable' ? null : refused && openCameraSettings ? (
           <Button styles={styles} label="去设置" onPress={() => void openCameraSettings?.()} />
         ) : (
           <Button styles={styles} label="重试" onPress={this.retry} />
