@@ -220,7 +220,7 @@ async function answerOf(url: string): Promise<{ body: Buffer; headers: Record<st
 
 export async function throughputBench(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-bench-'));
-  const env = { LUMENO_RATE_LIMIT: '10000000' };
+  const env = { LUMENO_RATE_LIMIT: '10000000', LUMENO_NEWS_RATE_LIMIT: '10000000' };
   const stops: (() => Promise<void>)[] = [];
   const rows: BenchRow[] = [];
   try {

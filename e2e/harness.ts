@@ -40,7 +40,7 @@ export function ensureWebBuild(): void {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   ensureWebBuild();
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumeno-e2e-'));
-  const adminToken = 'e2e-' + randomBytes(12).toString('hex');
+  const adminToken = 'e2e-' + randomBytes(16).toString('hex');
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
     env: {
@@ -51,6 +51,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       LUMENO_ADMIN_TOKEN: adminToken,
       LUMENO_DEMO_DATA: '0',
       LUMENO_RATE_LIMIT: '100000',
+      LUMENO_NEWS_RATE_LIMIT: '100000',
       LUMENO_WEB_DIR: join(root, 'dist'),
       DATABASE_URL: '',
       ...options.env,

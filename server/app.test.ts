@@ -11,7 +11,9 @@ import {
   demoRestrictedNumber,
   demoUnknownNumber,
 } from './demo/demoData';
-import { json, testDatabases, type TestApp } from './test/databases';
+import { sql } from 'kysely';
+
+import { capturedLog, json, testDatabases, type TestApp } from './test/databases';
 
 describe('web build, media and errors', () => {
   const webDir = mkdtempSync(join(tmpdir(), 'lumeno-web-'));
@@ -131,6 +133,51 @@ for (const database of testDatabases) {
     });
   });
 
+  describe(`NUL characters (${database.name})`, () => {
+    const token = 'nul-test-token-0123456789abcdef0123';
+    let testApp: TestApp;
+    before(async () => {
+      testApp = await database.build({ adminToken: token });
+    });
+    after(() => testApp.close());
+
+    it('are refused in paths and posted texts alike, never a 500', async () => {
+      const admin = { authorization: `Bearer ${token}` };
+      const cases: [string, string, unknown, number, string?][] = [
+        ['GET', '/news/to%00p/0/0', undefined, 400],
+        ['GET', '/articles/key%00', undefined, 400],
+        ['GET', '/kdi/SF123%004567/SFEXPRESS', undefined, 200, '201'],
+        ['GET', '/kdi/SF1234567/SF%00', undefined, 200, '203'],
+        ['GET', '/kdi/SF1234567/', undefined, 200, '205'],
+        ['PUT', '/admin/channels/ke%00ji', { nameCN: '科技' }, 400],
+        ['PUT', '/admin/channels/keji', { nameCN: '科\u0000技' }, 400],
+        ['POST', '/admin/news', { items: [{ title: 'a\u0000b' }] }, 400],
+        ['POST', '/admin/news', { items: [{ title: 'ok', 'x\u0000': 1 }] }, 400],
+        [
+          'PUT',
+          '/admin/parcels/SFEXPRESS/SF1234567',
+          { events: [{ time: '2024-05-01 08:00:00', status: '已\u0000收' }] },
+          400,
+        ],
+        ['PUT', '/admin/state1', { value: '1\u0000' }, 400],
+        ['DELETE', '/admin/restricted/SF123%004567', undefined, 400],
+      ];
+      for (const [method, url, body, statusCode, status] of cases) {
+        const response = await testApp.app.inject({
+          method: method as 'GET',
+          url,
+          headers: { ...admin, ...(body ? { 'content-type': 'application/json' } : {}) },
+          // JSON.stringify writes each NUL as the escape \u0000, as a client would send it.
+          payload: body === undefined ? undefined : JSON.stringify(body),
+        });
+        assert.equal(response.statusCode, statusCode, `${method} ${url}: ${response.body}`);
+        if (status) assert.equal(json<{ status: string }>(response).status, status, url);
+      }
+      const news = await testApp.app.inject({ method: 'GET', url: '/news/top/0/0' });
+      assert.deepEqual(json<{ list: unknown[] }>(news).list, [], 'nothing was stored');
+    });
+  });
+
   describe(`first start (${database.name})`, () => {
     let testApp: TestApp;
     before(async () => {
@@ -196,6 +243,46 @@ for (const database of testDatabases) {
     });
   });
 }
+
+describe('a full disk (SQLite)', () => {
+  it('answers 507 JSON saying so, logs it once, and saves again once there is room', async () => {
+    const log = capturedLog();
+    const token = 'disk-full-token-0123456789abcdef0123';
+    const testApp = await testDatabases[0].build({ adminToken: token, logger: log.logger });
+    const { app } = testApp;
+    try {
+      // The database may grow no further: what a full disk does to SQLite.
+      const pages = await sql<{ page_count: number }>`pragma page_count`.execute(app.db);
+      await sql.raw(`pragma max_page_count = ${pages.rows[0].page_count}`).execute(app.db);
+      const post = (n: number) =>
+        app.inject({
+          method: 'POST',
+          url: '/admin/news',
+          headers: { authorization: `Bearer ${token}` },
+          payload: {
+            items: [{ uniquekey: `big-${n}`, title: '大', content: '字'.repeat(50_000) }],
+          },
+        });
+      for (let n = 0; n < 3; n++) {
+        const response = await post(n);
+        assert.equal(response.statusCode, 507);
+        assert.deepEqual(json(response), {
+          error: 'Insufficient Storage',
+          message: "the server's storage is full; the change was not saved, try again later",
+        });
+      }
+      assert.equal((await app.inject({ method: 'GET', url: '/news/top/0/0' })).statusCode, 200);
+      const reported = log.lines.filter((line) => line.level >= 50);
+      assert.equal(reported.length, 1, JSON.stringify(reported));
+      assert.match(reported[0].msg, /storage is full/);
+
+      await sql.raw('pragma max_page_count = 1073741823').execute(app.db);
+      assert.equal((await post(9)).statusCode, 201);
+    } finally {
+      await testApp.close();
+    }
+  });
+});
 
 describe('restarts (SQLite)', () => {
   it('keeps the stored flag and loads the demo data only into an empty database', async () => {

@@ -7,19 +7,22 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { databaseFailure, FailureLog } from './db/failures';
 import { loadDemoData } from './demo/loadDemo';
 import { prettyLogLine } from './logFormat';
 import { stdoutSink, type LogSink } from './logStream';
+import { limitConnections } from './plugins/connections';
 import { databasePlugin } from './plugins/database';
+import { createRateLimiter, rateLimitHook } from './plugins/rateLimit';
 import { repositoriesPlugin } from './plugins/repositories';
 import { trackingPlugin } from './plugins/tracking';
 import { adminRoutes } from './routes/admin';
 import { channelRoutes } from './routes/channels';
-import { HttpError } from './routes/errors';
+import { badRequest, HttpError } from './routes/errors';
 import { kdiRoutes } from './routes/kdi';
 import { newsRoutes } from './routes/news';
 import { webRoutes } from './routes/web';
-import { defaultSettings, type Settings } from './settings';
+import { checkSettings, defaultSettings, type Settings } from './settings';
 
 type LoggerSetting = Exclude<FastifyServerOptions['logger'], undefined>;
 
@@ -46,7 +49,16 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     logger,
     // The app logs one line per request itself (logEachRequest).
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
+    // A client that sends its request slowly, or nothing at all, holds a file handle: every
+    // request must arrive whole in time, and a silent connection is closed.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(10_000, settings.requestTimeoutMs),
+      // How often Node looks for requests past their time (its default is 30 s).
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs / 10),
+    },
     // Long enough that an absurd tracking number reaches the handler and gets its "201".
     routerOptions: { maxParamLength: 16 * 1024 },
     bodyLimit: 1024 * 1024,
@@ -61,6 +73,20 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   logEachRequest(app);
 
+  // Behind a load balancer every connection comes from the balancer: no cap per address then.
+  limitConnections(app.server, settings.trustProxy === false ? settings.connectionsPerAddress : 0);
+
+  // PostgreSQL cannot store a NUL character, so no JSON body may hold one, on either database.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    parseJson(request, body as string, (error, value) => {
+      if (error) done(error);
+      else if (holdsNul(value)) done(badRequest('text must not hold NUL characters'), undefined);
+      else done(null, value);
+    }),
+  );
+
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     // The app's development server and native builds call from other origins; operators never need to.
@@ -70,7 +96,16 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     done(null, payload);
   });
 
+  const failureLog = new FailureLog(app.log, clock);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const failure = databaseFailure(error);
+    if (failure) {
+      if (failure.statusCode >= 500) failureLog.report(failure.kind, error, failure.message);
+      if (failure.statusCode === 503) reply.header('retry-after', '5');
+      return reply
+        .code(failure.statusCode)
+        .send(errorBody(request.url, failure.statusCode, failure.title, failure.message));
+    }
     const statusCode = errorStatus(error);
     if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
     const message =
@@ -127,10 +162,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       defaultFlag: settings.state1,
       rateLimitPerMinute: settings.rateLimit,
     });
+    // The feed and its articles share one budget, generous for a reader paging through.
+    const feedLimit = rateLimitHook(createRateLimiter(app, settings.newsRateLimit, 60_000));
     await app.register(newsRoutes, {
       prefix: '/news',
       pageSize: settings.newsPageSize,
       publicUrl: settings.publicUrl,
+      rateLimit: feedLimit,
     });
     await app.register(channelRoutes);
     await app.register(adminRoutes, { prefix: '/admin', token: settings.adminToken });
@@ -138,6 +176,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       webDir: settings.webDir,
       mediaDir: options.mediaDir ?? demoMediaDir,
       publicUrl: settings.publicUrl,
+      articleRateLimit: feedLimit,
     });
     await app.ready();
   } catch (error) {
@@ -220,6 +259,7 @@ const statusTitles: Record<number, string> = {
   403: 'Forbidden',
   404: 'Not Found',
   405: 'Method Not Allowed',
+  408: 'Request Timeout',
   413: 'Payload Too Large',
   415: 'Unsupported Media Type',
   429: 'Too Many Requests',
@@ -252,5 +292,20 @@ function settingsFrom(options: BuildAppOptions): Settings {
       .map((key) => [key, options[key as keyof Settings]] as const)
       .filter(([, value]) => value !== undefined),
   ) as Partial<Settings>;
-  return { ...defaultSettings, ...given };
+  return checkSettings({ ...defaultSettings, ...given });
+}
+
+/** Fastify's trust setting: the nearest N hops, or hops from the listed addresses. */
+function trustedProxies(trust: Settings['trustProxy']) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return [...trust];
+}
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (typeof value !== 'object' || value === null) return false;
+  for (const [key, item] of Object.entries(value))
+    if (key.includes('\0') || holdsNul(item)) return true;
+  return false;
 }

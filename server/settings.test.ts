@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { defaultSettings, parseFlagValue, readSettings, SettingsError } from './settings';
+import {
+  defaultSettings,
+  parseFlagValue,
+  parseTrustProxy,
+  readSettings,
+  SettingsError,
+  type TrustProxy,
+} from './settings';
 
 describe('settings', () => {
   it('takes the defaults from an empty environment', () => {
@@ -49,8 +56,31 @@ describe('settings', () => {
       { LUMENO_UPSTREAM_URL: 'file:///etc/passwd' },
       { LUMENO_UPSTREAM_KEY_HEADER: 'X-Key"]' },
       { LUMENO_LOG_FORMAT: 'xml' },
+      { LUMENO_ADMIN_TOKEN: 'x'.repeat(31) },
+      { LUMENO_REQUEST_TIMEOUT_MS: '10' },
     ]) {
       assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
+    }
+  });
+
+  it('trusts a number of proxies or listed addresses, never every hop', () => {
+    const cases: [string, TrustProxy | 'refused'][] = [
+      ['', false],
+      ['off', false],
+      ['0', false],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.1', ['10.0.0.1']],
+      ['10.0.0.0/8, 2001:db8::/32,loopback', ['10.0.0.0/8', '2001:db8::/32', 'loopback']],
+      ['true', 'refused'],
+      ['yes', 'refused'],
+      ['10.0.0.0/33', 'refused'],
+      ['proxy.internal', 'refused'],
+      ['10.0.0.1,', 'refused'],
+    ];
+    for (const [raw, expected] of cases) {
+      if (expected === 'refused') assert.throws(() => parseTrustProxy(raw), SettingsError, raw);
+      else assert.deepEqual(parseTrustProxy(raw), expected, raw);
     }
   });
 });

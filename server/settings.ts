@@ -1,7 +1,15 @@
+import { isIP } from 'node:net';
+
 import type { LogFormat } from './logFormat';
 
 /** The server's settings, read once from the environment at start. */
 export type FlagValue = number | string;
+
+/**
+ * Which hops of X-Forwarded-For to believe: none (false), the nearest N proxies, or proxies
+ * at these addresses (IP addresses, CIDR ranges or proxy-addr's names such as "loopback").
+ */
+export type TrustProxy = false | number | readonly string[];
 
 export interface Settings {
   port: number;
@@ -20,8 +28,18 @@ export interface Settings {
   newsPageSize: number;
   /** Requests per minute and client address on /kdi/. */
   rateLimit: number;
-  /** Honour X-Forwarded-For when the server runs behind a load balancer. */
-  trustProxy: boolean;
+  /** Requests per minute and client address on the feed (/news/, /articles/). */
+  newsRateLimit: number;
+  /** The load balancers in front of the server whose X-Forwarded-For is believed. */
+  trustProxy: TrustProxy;
+  /** Time for a client to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections per client address (not applied behind a trusted proxy); 0: no cap. */
+  connectionsPerAddress: number;
+  /** Longest wait for a database connection or statement before answering 503. */
+  databaseTimeoutMs: number;
   /** Base of the media links in news answers; empty means the request's own origin. */
   publicUrl: string;
   upstreamUrl: string;
@@ -44,17 +62,35 @@ export const defaultSettings: Settings = {
   demoData: true,
   newsPageSize: 10,
   rateLimit: 120,
+  newsRateLimit: 600,
   trustProxy: false,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  connectionsPerAddress: 256,
+  databaseTimeoutMs: 5000,
   publicUrl: '',
   upstreamUrl: '',
   upstreamKey: '',
   upstreamKeyHeader: 'X-Api-Key',
-  upstreamTtlSeconds: 600,
+  upstreamTtlSeconds: 1800,
   upstreamTimeoutMs: 5000,
   logFormat: 'json',
 };
 
 export class SettingsError extends Error {}
+
+/** Shorter tokens can be guessed by trying; a random one of this length cannot. */
+export const minAdminTokenLength = 32;
+
+/** Checks what no single value can show; readSettings and buildApp both call it. */
+export function checkSettings(settings: Settings): Settings {
+  if (settings.adminToken && settings.adminToken.length < minAdminTokenLength) {
+    throw new SettingsError(
+      `LUMENO_ADMIN_TOKEN must be at least ${minAdminTokenLength} characters (for example \`openssl rand -hex 24\`)`,
+    );
+  }
+  return settings;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -99,7 +135,7 @@ export function readSettings(env: Env = process.env): Settings {
     throw new SettingsError('LUMENO_PUBLIC_URL must be an http:// or https:// address');
   }
 
-  return {
+  return checkSettings({
     port: integer('PORT', defaultSettings.port, 0, 65535),
     host: text('HOST', defaultSettings.host),
     dataDir: text('LUMENO_DATA_DIR', defaultSettings.dataDir),
@@ -110,7 +146,27 @@ export function readSettings(env: Env = process.env): Settings {
     demoData: flag('LUMENO_DEMO_DATA', defaultSettings.demoData),
     newsPageSize: integer('LUMENO_NEWS_PAGE_SIZE', defaultSettings.newsPageSize, 1, 100),
     rateLimit: integer('LUMENO_RATE_LIMIT', defaultSettings.rateLimit, 1, 10_000_000),
-    trustProxy: flag('LUMENO_TRUST_PROXY', defaultSettings.trustProxy),
+    newsRateLimit: integer('LUMENO_NEWS_RATE_LIMIT', defaultSettings.newsRateLimit, 1, 10_000_000),
+    trustProxy: parseTrustProxy(env.LUMENO_TRUST_PROXY ?? ''),
+    requestTimeoutMs: integer(
+      'LUMENO_REQUEST_TIMEOUT_MS',
+      defaultSettings.requestTimeoutMs,
+      100,
+      3_600_000,
+    ),
+    idleTimeoutMs: integer('LUMENO_IDLE_TIMEOUT_MS', defaultSettings.idleTimeoutMs, 100, 3_600_000),
+    connectionsPerAddress: integer(
+      'LUMENO_CONNECTIONS_PER_ADDRESS',
+      defaultSettings.connectionsPerAddress,
+      0,
+      1_000_000,
+    ),
+    databaseTimeoutMs: integer(
+      'LUMENO_DB_TIMEOUT_MS',
+      defaultSettings.databaseTimeoutMs,
+      100,
+      600_000,
+    ),
     publicUrl,
     upstreamUrl,
     upstreamKey: env.LUMENO_UPSTREAM_KEY?.trim() ?? '',
@@ -128,7 +184,38 @@ export function readSettings(env: Env = process.env): Settings {
       600_000,
     ),
     logFormat,
-  };
+  });
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * LUMENO_TRUST_PROXY: a number of proxies (1 behind one load balancer), or a comma-separated
+ * list of their addresses. Trusting every hop would let any client name its own address in
+ * X-Forwarded-For, so "true" is refused rather than guessed at.
+ */
+export function parseTrustProxy(raw: string): TrustProxy {
+  const value = raw.trim();
+  if (value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  if (/^\d+$/.test(value)) {
+    if (Number(value) > 100) throw new SettingsError('LUMENO_TRUST_PROXY: at most 100 proxies');
+    return Number(value);
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const version = isIP(address);
+    const goodPrefix =
+      prefix === undefined ||
+      (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 6 ? 128 : 32));
+    const good = PROXY_NAMES.includes(entry) || (version !== 0 && goodPrefix && !rest.length);
+    if (!good) {
+      throw new SettingsError(
+        `LUMENO_TRUST_PROXY must be a number of proxies or a list of their addresses, not "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 /**

@@ -1,94 +1,129 @@
-import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
 
 import { HttpError } from '../routes/errors';
 
-export interface RateLimitOptions {
-  /** Requests allowed per client address in one window. */
-  max: number;
-  windowMs: number;
-  /** Addresses tracked at once; past it the oldest window is forgotten. */
+export interface RateLimiterOptions {
+  /** Keys tracked at once; past it the longest-known key is forgotten. */
   maxClients?: number;
   clock?: () => number;
 }
 
-interface Window {
-  start: number;
-  count: number;
-}
-
 /**
- * Fixed windows per key. A plain map and one sweep per window: this runs on every tracking
- * query, where a promise-based limiter cost more than the database read behind it.
+ * A token bucket per key, kept the way the generic cell rate algorithm keeps it: as one
+ * number, the time at which the key's bucket is full again. A full bucket lets `limit`
+ * requests through at once; after that one request per `windowMs / limit`. Unlike fixed
+ * windows, no moment lets twice the limit through.
+ *
+ * Hand-written and synchronous: this runs on every tracking query, where a promise-based
+ * limiter cost more than the database read behind it. One number per key is also what a
+ * store shared by several processes would have to hold.
  */
-export class FixedWindowLimiter {
-  private readonly windows = new Map<string, Window>();
+export class RateLimiter {
+  // Objects rather than numbers, so that a request updates its bucket without a second lookup.
+  private readonly buckets = new Map<string, { fullAt: number }>();
+  private readonly interval: number;
+  private readonly burst: number;
   private readonly maxClients: number;
   private readonly clock: () => number;
 
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    options: { maxClients?: number; clock?: () => number } = {},
-  ) {
+  constructor(limit: number, windowMs: number, options: RateLimiterOptions = {}) {
+    this.interval = windowMs / limit;
+    this.burst = windowMs;
     this.maxClients = options.maxClients ?? 100_000;
     this.clock = options.clock ?? Date.now;
   }
 
-  /** Counts one request; answers 0 when allowed, else the milliseconds until the window ends. */
+  /** Counts one request; answers 0 when allowed, else the milliseconds until one would be. */
   take(key: string): number {
     const now = this.clock();
-    let window = this.windows.get(key);
-    if (window === undefined || now - window.start >= this.windowMs) {
-      if (window === undefined && this.windows.size >= this.maxClients) this.evictOldest();
-      window = { start: now, count: 0 };
-      // Re-inserted, so the map's order stays the order in which windows began.
-      this.windows.delete(key);
-      this.windows.set(key, window);
+    const bucket = this.buckets.get(key);
+    if (bucket === undefined) {
+      if (this.buckets.size >= this.maxClients) this.evictOldest();
+      this.buckets.set(key, { fullAt: now + this.interval });
+      return 0;
     }
-    window.count++;
-    return window.count > this.max ? window.start + this.windowMs - now : 0;
+    const after = (bucket.fullAt > now ? bucket.fullAt : now) + this.interval;
+    if (after - now > this.burst) return after - now - this.burst;
+    bucket.fullAt = after;
+    return 0;
   }
 
-  /** Drops windows that have ended; those still open are kept. */
+  /** What `take` would answer, without counting anything. */
+  peek(key: string): number {
+    const bucket = this.buckets.get(key);
+    if (bucket === undefined) return 0;
+    const now = this.clock();
+    const after = (bucket.fullAt > now ? bucket.fullAt : now) + this.interval;
+    return after - now > this.burst ? after - now - this.burst : 0;
+  }
+
+  /** Forgets keys whose bucket is full again: they are as good as new. */
   sweep(): void {
     const now = this.clock();
-    for (const [key, window] of this.windows) {
-      if (now - window.start < this.windowMs) break;
-      this.windows.delete(key);
-    }
+    for (const [key, bucket] of this.buckets) if (bucket.fullAt <= now) this.buckets.delete(key);
   }
 
   get size(): number {
-    return this.windows.size;
+    return this.buckets.size;
   }
 
   private evictOldest(): void {
-    const oldest = this.windows.keys().next();
-    if (!oldest.done) this.windows.delete(oldest.value);
+    const oldest = this.buckets.keys().next();
+    if (!oldest.done) this.buckets.delete(oldest.value);
   }
 }
 
 /**
- * Limits every route of the scope it is registered in, per client address (`request.ip`,
- * which honours the trust-proxy setting). Past the limit: 429 with Retry-After.
+ * The key of a client address: IPv6 clients are counted by their /64 network, which one
+ * subscriber gets whole, so that a client cannot take a fresh budget per address.
  */
-export const rateLimitPlugin = fp<RateLimitOptions>(
-  async (app, options) => {
-    const limiter = new FixedWindowLimiter(options.max, options.windowMs, options);
-    const sweeper = setInterval(() => limiter.sweep(), options.windowMs);
-    sweeper.unref();
-    app.addHook('onClose', (_instance, done) => {
-      clearInterval(sweeper);
-      done();
-    });
+export function clientKey(ip: string): string {
+  if (!ip.includes(':')) return ip;
+  if (ip.startsWith('::ffff:') && ip.includes('.')) return ip.slice(7);
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':');
+}
 
-    app.addHook('onRequest', (request, reply, done) => {
-      const waitMs = limiter.take(request.ip);
-      if (waitMs === 0) return done();
-      const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-      reply.header('retry-after', String(seconds));
-      done(new HttpError(429, 'Too Many Requests', `请求过于频繁，请 ${seconds} 秒后再试`));
-    });
-  },
-  { name: 'lumeno-rate-limit', fastify: '5.x' },
-);
+/** A limiter swept once a window and stopped with the app. */
+export function createRateLimiter(
+  app: FastifyInstance,
+  limit: number,
+  windowMs: number,
+  options: RateLimiterOptions = {},
+): RateLimiter {
+  const limiter = new RateLimiter(limit, windowMs, options);
+  const sweeper = setInterval(() => limiter.sweep(), windowMs);
+  sweeper.unref();
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(sweeper);
+    done();
+  });
+  return limiter;
+}
+
+/** Past the limit: 429 with Retry-After, before the route does any work. */
+export function tooManyRequests(reply: FastifyReply, waitMs: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  reply.header('retry-after', String(seconds));
+  return new HttpError(429, 'Too Many Requests', `请求过于频繁，请 ${seconds} 秒后再试`);
+}
+
+/**
+ * An onRequest hook that limits its scope per client address (`request.ip`, which honours
+ * the trust-proxy setting). In callback form: an async hook costs a promise on every request.
+ */
+export function rateLimitHook(limiter: RateLimiter): onRequestHookHandler {
+  return (request, reply, done) => {
+    const waitMs = limiter.take(clientKey(request.ip));
+    if (waitMs === 0) done();
+    else done(tooManyRequests(reply, waitMs));
+  };
+}

@@ -1,5 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 
+/**
+ * A text that holds no NUL character: PostgreSQL cannot store or compare one, so a path with
+ * one is refused with a 400 on either database.
+ */
+export const NO_NUL = '^[^\\u0000]*$';
+
 /** Errors of the app's own /kdi/ paths, in the form the app reads: a status text and a message. */
 export const KdiFailureSchema = Type.Object(
   { status: Type.String(), msg: Type.String() },

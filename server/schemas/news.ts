@@ -1,9 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 
 import { NewsItemSchema } from '../../news/newsItem';
+import { NO_NUL } from './common';
 
 export const NewsParamsSchema = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 64 }),
+  code: Type.String({ minLength: 1, maxLength: 64, pattern: NO_NUL }),
   // Marks are whole milliseconds; anything else is refused rather than guessed at.
   mark: Type.String({ pattern: '^[0-9]{1,15}$' }),
   direction: Type.Union([Type.Literal('0'), Type.Literal('1')]),

@@ -116,7 +116,7 @@ for (const database of testDatabases) {
         upstreamKey: KEY,
         upstreamTtlSeconds: TTL_SECONDS,
         upstreamTimeoutMs: 300,
-        adminToken: 'admin-token-9e8d',
+        adminToken: 'admin-token-9e8d-6c1f0a7b3e5d2c4a9f81',
         logger: {
           level: 'debug',
           stream: new Writable({
@@ -316,7 +316,7 @@ for (const database of testDatabases) {
       await app.inject({
         method: 'PUT',
         url: '/admin/state1',
-        headers: { authorization: 'Bearer admin-token-9e8d' },
+        headers: { authorization: 'Bearer admin-token-9e8d-6c1f0a7b3e5d2c4a9f81' },
         payload: { value: 1 },
       });
       await app.inject({
@@ -328,7 +328,7 @@ for (const database of testDatabases) {
       const log = logLines.join('');
       assert.match(log, /"url":"\/kdi\/SF5550001\/SFEXPRESS"/, 'requests are logged');
       assert.match(log, /upstream did not answer within 300 ms/);
-      for (const secret of [KEY, 'admin-token-9e8d', 'guessed-token'])
+      for (const secret of [KEY, 'admin-token-9e8d-6c1f0a7b3e5d2c4a9f81', 'guessed-token'])
         assert.ok(!log.includes(secret), secret);
     });
   });

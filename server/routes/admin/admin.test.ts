@@ -6,7 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { json, testDatabases, type TestApp } from '../../test/databases';
 import { bearerTokenMatches } from './auth';
 
-const TOKEN = 'correct-horse-battery-staple';
+const TOKEN = 'correct-horse-battery-staple-4b1e9f07';
 const auth = { authorization: `Bearer ${TOKEN}` };
 
 describe('admin token check', () => {
@@ -54,6 +54,23 @@ for (const database of testDatabases) {
         assert.equal(response.headers['access-control-allow-origin'], undefined);
       }
       assert.equal((await app.inject({ method: 'GET', url: '/kdi/state1' })).body, '0');
+    });
+
+    it('refuses an address that keeps guessing, even once it has the token', async () => {
+      const from = (remoteAddress: string, authorization: string) =>
+        app.inject({
+          method: 'DELETE',
+          url: '/admin/restricted/1234567890',
+          remoteAddress,
+          headers: { authorization },
+        });
+      for (let i = 0; i < 10; i++)
+        assert.equal((await from('10.1.1.1', `Bearer guess-${i}`)).statusCode, 401, `guess ${i}`);
+      const limited = await from('10.1.1.1', auth.authorization);
+      assert.equal(limited.statusCode, 429);
+      assert.ok(Number(limited.headers['retry-after']) >= 1);
+      assert.equal(json<{ error: string }>(limited).error, 'Too Many Requests');
+      assert.equal((await from('10.1.1.2', auth.authorization)).statusCode, 200, 'others get in');
     });
 
     it('changes the tab flag to a number or a text, and nothing else', async () => {
@@ -235,6 +252,17 @@ for (const database of testDatabases) {
     });
   });
 }
+
+describe('admin token setting', () => {
+  it('refuses to start with a token shorter than 32 characters', async () => {
+    await assert.rejects(
+      testDatabases[0].build({ adminToken: 'x'.repeat(31) }),
+      /LUMENO_ADMIN_TOKEN must be at least 32 characters/,
+    );
+    const testApp = await testDatabases[0].build({ adminToken: 'x'.repeat(32) });
+    await testApp.close();
+  });
+});
 
 describe('admin API without a token set', () => {
   it('is off: every admin path answers 404 JSON, whatever the header', async () => {

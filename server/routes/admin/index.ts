@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import { clientKey, createRateLimiter, tooManyRequests } from '../../plugins/rateLimit';
 import type { AdvertisementInput, NewsItemInput } from '../../repositories/newsRepository';
 import {
   ChannelBodySchema,
@@ -30,6 +31,8 @@ export interface AdminRoutesOptions {
   token: string;
 }
 
+const failedLoginsPerMinute = 10;
+
 /** The operators' API under /admin, behind a bearer token. */
 export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, { token }) => {
   if (!token) {
@@ -45,9 +48,15 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, {
     return;
   }
 
+  // Wrong tokens cost: past a few a minute an address is refused before its token is looked at.
+  const failures = createRateLimiter(app, failedLoginsPerMinute, 60_000);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    const key = clientKey(request.ip);
+    const waitMs = failures.peek(key);
+    if (waitMs > 0) throw tooManyRequests(reply, waitMs);
     if (!bearerTokenMatches(request.headers.authorization, token)) {
+      failures.take(key);
       reply.header('www-authenticate', 'Bearer');
       throw new HttpError(
         401,

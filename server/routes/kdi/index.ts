@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { TrackingAnswerSchema, TrackingParamsSchema, type TrackingParams } from '../../schemas/kdi';
-import { rateLimitPlugin } from '../../plugins/rateLimit';
+import { createRateLimiter, rateLimitHook } from '../../plugins/rateLimit';
 import type { FlagValue } from '../../settings';
 import { candidateRoutes } from './candidates';
 
@@ -14,7 +14,10 @@ export interface KdiRoutesOptions {
 /** The app's own paths: the tab flag and the tracking query. Prefix /kdi. */
 export const kdiRoutes: FastifyPluginAsync<KdiRoutesOptions> = async (app, options) => {
   // One budget per client address across every /kdi/ path.
-  await app.register(rateLimitPlugin, { max: options.rateLimitPerMinute, windowMs: 60_000 });
+  app.addHook(
+    'onRequest',
+    rateLimitHook(createRateLimiter(app, options.rateLimitPerMinute, 60_000)),
+  );
 
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('cache-control', 'no-store');

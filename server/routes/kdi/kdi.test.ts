@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { demoParcels } from '../../demo/demoData';
+import { readSettings } from '../../settings';
 import {
   json,
   seenByOthers,
@@ -333,4 +334,84 @@ describe('rate limit on /kdi/', () => {
     assert.equal((await from('10.0.0.2', '/kdi/state1')).statusCode, 200);
     assert.equal((await from('10.0.0.1', '/news/top/0/1')).statusCode, 200);
   });
+
+  it('gives the feed and its articles one budget of their own', async () => {
+    const feedApp = await testDatabases[0].build({ rateLimit: 1, newsRateLimit: 3 });
+    try {
+      const from = (url: string) =>
+        feedApp.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.3' });
+      assert.equal((await from('/kdi/state1')).statusCode, 200);
+      assert.equal((await from('/kdi/state1')).statusCode, 429);
+      assert.equal((await from('/news/top/0/0')).statusCode, 200, 'not counted with /kdi/');
+      assert.equal((await from('/articles/nope')).statusCode, 404);
+      assert.equal((await from('/news/top/0/1')).statusCode, 200);
+      const limited = await from('/articles/nope');
+      assert.equal(limited.statusCode, 429);
+      assert.equal(json<{ error: string }>(limited).error, 'Too Many Requests');
+      assert.equal((await from('/channels')).statusCode, 200, 'other paths are not limited');
+    } finally {
+      await feedApp.close();
+    }
+  });
+});
+
+describe('client address behind proxies', () => {
+  // The load balancer at 10.0.0.9 appends the address it saw; the client may write the rest.
+  // Each row: LUMENO_TRUST_PROXY, then [peer, X-Forwarded-For after the client's own part] of the
+  // client, and of another client that must keep a budget of its own.
+  type Hop = [peer: string, forwarded: string];
+  const cases: [string, string, Hop, Hop][] = [
+    [
+      'nothing trusted: the connection is the client',
+      '',
+      ['198.51.100.1', '10.0.0.9'],
+      ['198.51.100.2', '10.0.0.9'],
+    ],
+    [
+      'one hop: the address the balancer saw',
+      '1',
+      ['10.0.0.9', '198.51.100.1'],
+      ['10.0.0.9', '198.51.100.2'],
+    ],
+    [
+      'two hops',
+      '2',
+      ['10.0.0.9', '198.51.100.1, 10.0.0.8'],
+      ['10.0.0.9', '198.51.100.2, 10.0.0.8'],
+    ],
+    [
+      'a listed balancer',
+      '10.0.0.0/24, 192.168.0.1',
+      ['10.0.0.9', '198.51.100.1'],
+      ['10.0.0.9', '198.51.100.2'],
+    ],
+    [
+      'a peer not on the list is the client',
+      '10.0.0.1',
+      ['198.51.100.1', '10.0.0.9'],
+      ['198.51.100.2', '10.0.0.9'],
+    ],
+  ];
+  for (const [what, setting, client, other] of cases) {
+    it(`${what}: an address the client writes earns no fresh budget`, async () => {
+      const { trustProxy } = readSettings({ LUMENO_TRUST_PROXY: setting });
+      const testApp = await testDatabases[0].build({ rateLimit: 2, trustProxy });
+      const ask = ([peer, forwarded]: Hop, spoofed: string) =>
+        testApp.app.inject({
+          method: 'GET',
+          url: '/kdi/state1',
+          remoteAddress: peer,
+          headers: { 'x-forwarded-for': `${spoofed}, ${forwarded}` },
+        });
+      try {
+        const statuses = [];
+        for (const spoofed of ['192.0.2.1', '192.0.2.2', '192.0.2.3'])
+          statuses.push((await ask(client, spoofed)).statusCode);
+        assert.deepEqual(statuses, [200, 200, 429]);
+        assert.equal((await ask(other, '192.0.2.1')).statusCode, 200);
+      } finally {
+        await testApp.close();
+      }
+    });
+  }
 });

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest, onRequestHookHandler } from 'fastify';
 
 import { buildNewsPage, urlResolver } from '../../news/newsPage';
 import { TokenCache } from '../../db/tokenCache';
@@ -9,12 +9,14 @@ export interface NewsRoutesOptions {
   pageSize: number;
   /** Base of media links; empty means the request's own origin. */
   publicUrl: string;
+  rateLimit?: onRequestHookHandler;
 }
 
 /** The feed: GET /news/{code}/{mark}/{direction}. */
 export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (app, options) => {
   // Every reader of the feed asks for the same pages; each is built once per state of the data.
   const pages = new TokenCache(1000);
+  if (options.rateLimit) app.addHook('onRequest', options.rateLimit);
 
   app.get<{ Params: NewsParams }>(
     '/:code/:mark/:direction',

@@ -2,11 +2,12 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
 
 import { appPagePaths } from '../../../app/screenPaths';
 import { escapeHtml } from '../../html';
 import { urlResolver } from '../../news/newsPage';
+import { NO_NUL } from '../../schemas/common';
 import { HttpError } from '../errors';
 import { publicBase } from '../news';
 
@@ -14,6 +15,8 @@ export interface WebRoutesOptions {
   webDir: string;
   mediaDir: string;
   publicUrl: string;
+  /** Limits the article pages (the feed's budget). */
+  articleRateLimit?: onRequestHookHandler;
 }
 
 /** The exported web app at "/", the demo media under /media/, and a plain page per article. */
@@ -56,8 +59,12 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, optio
     '/articles/:uniquekey',
     {
       schema: {
-        params: { type: 'object', properties: { uniquekey: { type: 'string', maxLength: 128 } } },
+        params: {
+          type: 'object',
+          properties: { uniquekey: { type: 'string', maxLength: 128, pattern: NO_NUL } },
+        },
       },
+      ...(options.articleRateLimit ? { onRequest: options.articleRateLimit } : {}),
     },
     async (request, reply) => {
       const item = await app.news.item(request.params.uniquekey);
