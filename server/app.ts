@@ -134,6 +134,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       databaseUrl: settings.databaseUrl,
       dataDir: settings.dataDir,
       schema: options.databaseSchema,
+      timeoutMs: settings.databaseTimeoutMs,
     });
     await app.register(repositoriesPlugin, { clock });
     await app.register(trackingPlugin, {

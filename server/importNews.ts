@@ -30,7 +30,10 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
   });
   try {
-    const stored = await importFeed(xml, new NewsRepository(database.db, Date.now));
+    const stored = await importFeed(
+      xml,
+      new NewsRepository(database.db, Date.now, database.dialect),
+    );
     console.log(
       `imported ${stored.length} news items into channel "${IMPORT_CHANNEL}" (${database.location})`,
     );

@@ -9,9 +9,13 @@ import {
   PostgresDialect,
   SqliteDialect,
   type MigrationProvider,
+  type PostgresCursor,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
 } from 'kysely';
 import pg from 'pg';
 
+import { DatabaseUnavailableError } from './failures';
 import { initialMigration } from './migrations/001_initial';
 import { ChangeNotices } from './changeNotices';
 import { changeNoticesMigration } from './migrations/002_change_notices';
@@ -26,6 +30,8 @@ export interface DatabaseConfig {
   dataDir: string;
   /** PostgreSQL schema to work in (tests use a fresh one each); created when missing. */
   schema?: string;
+  /** PostgreSQL: longest wait for a connection or a statement (default 5 s). */
+  timeoutMs?: number;
 }
 
 export interface DatabaseHandle {
@@ -39,6 +45,8 @@ export interface DatabaseHandle {
    * PostgreSQL's change notices are not being heard).
    */
   changeToken(): string | null;
+  /** Runs `work` while no other process can run it on this database (the migrations). */
+  exclusively(work: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -47,16 +55,20 @@ export const sqliteFileName = 'lumeno.db';
 /** Opens the database and brings its tables up to date. */
 export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHandle> {
   const postgres = config.databaseUrl ? openPostgres(config) : undefined;
-  const handle = postgres?.handle ?? openSqlite(config.dataDir);
+  const handle = postgres?.handle ?? (await openSqlite(config.dataDir));
   try {
-    if (config.schema && handle.dialect === 'postgres') {
-      await handle.db.schema.createSchema(config.schema).ifNotExists().execute();
-    }
-    const schema =
-      handle.dialect === 'postgres'
-        ? (config.schema ?? (await currentSchema(handle.db)))
-        : undefined;
-    await migrate(handle.db, handle.dialect, schema);
+    let schema: string | undefined;
+    // Two first starts at once must not both create the tables.
+    await handle.exclusively(async () => {
+      if (config.schema && handle.dialect === 'postgres') {
+        await handle.db.schema.createSchema(config.schema).ifNotExists().execute();
+      }
+      schema =
+        handle.dialect === 'postgres'
+          ? (config.schema ?? (await currentSchema(handle.db)))
+          : undefined;
+      await migrate(handle.db, handle.dialect, schema);
+    });
     if (postgres && schema) await postgres.listen(schema);
   } catch (error) {
     await handle.close();
@@ -65,15 +77,20 @@ export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHand
   return handle;
 }
 
-function openSqlite(dataDir: string): DatabaseHandle {
+async function openSqlite(dataDir: string): Promise<DatabaseHandle> {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true });
   const file = join(dir, sqliteFileName);
   const sqlite = new SqliteDatabase(file);
-  // WAL lets readers go on while a write commits; the busy timeout covers a second process.
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // The busy timeout covers a second process; WAL lets readers go on while a write commits.
   sqlite.pragma('busy_timeout = 5000');
+  try {
+    await turnWalOn(sqlite);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+  sqlite.pragma('synchronous = NORMAL');
   const writes = { count: 0 };
   const cached = withStatementCache(sqlite, writes);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
@@ -82,7 +99,43 @@ function openSqlite(dataDir: string): DatabaseHandle {
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   const changeToken = () =>
     sqlite.inTransaction || !sqlite.open ? null : `${String(dataVersion.get())}.${writes.count}`;
-  return { db, dialect: 'sqlite', location: file, changeToken, close: () => db.destroy() };
+  // One write transaction, taken at once (waiting out another process's) and held throughout.
+  const exclusively = async (work: () => Promise<void>) => {
+    sqlite.exec('BEGIN IMMEDIATE');
+    try {
+      await work();
+      sqlite.exec('COMMIT');
+    } catch (error) {
+      if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+      throw error;
+    }
+  };
+  return {
+    db,
+    dialect: 'sqlite',
+    location: file,
+    changeToken,
+    exclusively,
+    close: () => db.destroy(),
+  };
+}
+
+/**
+ * WAL is set once in a database's life, at its first start. When two processes start on a
+ * new file at once, the change can find the other's lock and fail at once without waiting
+ * out the busy timeout: try again for as long.
+ */
+async function turnWalOn(sqlite: SqliteDatabase.Database): Promise<void> {
+  for (let waitedMs = 0; ; waitedMs += 50) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      const code = String((error as { code?: unknown }).code);
+      if (!code.startsWith('SQLITE_BUSY') || waitedMs >= 5000) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
 }
 
 /**
@@ -170,12 +223,20 @@ function openPostgres(config: DatabaseConfig): {
   if (config.schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.schema)) {
     throw new Error(`not a usable schema name: ${config.schema}`);
   }
+  const timeoutMs = config.timeoutMs ?? 5000;
   const connection = {
     connectionString: config.databaseUrl,
     ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
+    // Named so that an operator (or a test) finds this server's sessions in pg_stat_activity.
+    application_name: config.schema ? `lumeno ${config.schema}` : 'lumeno',
+    // A database that does not answer must not hold requests for as long as it is gone.
+    connectionTimeoutMillis: timeoutMs,
+    keepAlive: true,
   };
   const pool = new pg.Pool({
     ...connection,
+    statement_timeout: timeoutMs,
+    idle_in_transaction_session_timeout: 10 * timeoutMs,
     // Timestamps are bigint columns; every value we keep is well inside a double's exact range.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -188,8 +249,24 @@ function openPostgres(config: DatabaseConfig): {
   pool.on('error', () => {});
   const writes = { count: 0 };
   pool.on('connect', (client) => countPostgresWrites(client, writes));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  registerDirectReader(db, preparedReader(pool));
+  // The server's own statement timeout cannot fire in a backend that is stopped or cut off:
+  // a client-side one, a little later, gives up on such a client.
+  const guarded = guardedPool(pool, timeoutMs + 1000);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guarded }) });
+  registerDirectReader(db, preparedReader(guarded));
+  const exclusively = async (work: () => Promise<void>) => {
+    const client = await pool.connect();
+    const key = `lumeno migrations ${config.schema ?? ''}`;
+    try {
+      // Waits for another process's migrations, however long they take.
+      await client.query('set statement_timeout = 0');
+      await client.query('select pg_advisory_lock(hashtext($1))', [key]);
+      await work();
+    } finally {
+      // The session, and with it the lock, ends with the client.
+      client.release(true);
+    }
+  };
   let notices: ChangeNotices | undefined;
   // Other processes' commits arrive as notices; this process's own are counted as they finish.
   const changeToken = () => {
@@ -202,6 +279,7 @@ function openPostgres(config: DatabaseConfig): {
       dialect: 'postgres',
       location: describePostgres(config.databaseUrl),
       changeToken,
+      exclusively,
       close: async () => {
         await notices?.close();
         await db.destroy();
@@ -234,7 +312,7 @@ function countPostgresWrites(client: pg.PoolClient, writes: { count: number }): 
  * connection plans it once (planning cost twice the lookup's execution), asked for with one
  * round trip and answered as arrays, named here as on SQLite.
  */
-function preparedReader(pool: pg.Pool): DirectReader {
+function preparedReader(pool: GuardedPool): DirectReader {
   const statements = new Map<
     string,
     { name: string; makeRow?: (values: unknown[]) => Record<string, unknown> }
@@ -254,6 +332,105 @@ function preparedReader(pool: pg.Pool): DirectReader {
     entry.makeRow ??= rowMaker(result.fields.map((field) => field.name));
     return result.rows.map(entry.makeRow);
   };
+}
+
+/**
+ * A pool whose clients give up on a statement after `timeoutMs`, answering
+ * DatabaseUnavailableError, and are then thrown away: the backend may answer never, or much
+ * later, and the next statement on that connection would wait behind it. Failures to connect,
+ * and connections lost, answer DatabaseUnavailableError too.
+ */
+function guardedPool(pool: pg.Pool, timeoutMs: number) {
+  const connect = async () => {
+    try {
+      return new GuardedClient(await pool.connect(), timeoutMs);
+    } catch (error) {
+      throw new DatabaseUnavailableError(`no connection to the database: ${String(error)}`, {
+        cause: error,
+      });
+    }
+  };
+  return {
+    connect,
+    /** One query in pg's own form (a named prepared statement, rows as arrays), as pool.query. */
+    async query<R extends unknown[]>(config: pg.QueryArrayConfig): Promise<pg.QueryArrayResult<R>> {
+      const client = await connect();
+      try {
+        return await client.guard(() => client.raw.query<R>(config));
+      } finally {
+        client.release();
+      }
+    },
+    end: () => pool.end(),
+  };
+}
+
+type GuardedPool = ReturnType<typeof guardedPool>;
+
+/** A connection that broke (reset, refused, ended), as against an error the server answered. */
+function isConnectionLoss(error: unknown): boolean {
+  if (error instanceof pg.DatabaseError || !(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (
+    (typeof code === 'string' && /^E[A-Z]+$/.test(code)) ||
+    /connection terminated|not queryable|connection ended/i.test(error.message)
+  );
+}
+
+class GuardedClient implements PostgresPoolClient {
+  private abandoned = false;
+
+  constructor(
+    readonly raw: pg.PoolClient,
+    private readonly timeoutMs: number,
+  ) {}
+
+  query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(
+    text: string | PostgresCursor<R>,
+    values: readonly unknown[] = [],
+  ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    // Cursors (streamed reads) are not used; passed through as they are.
+    if (typeof text !== 'string') return (this.raw as unknown as PostgresPoolClient).query(text);
+    return this.guard(
+      async () =>
+        (await this.raw.query(text, values as unknown[])) as unknown as PostgresQueryResult<R>,
+    );
+  }
+
+  /** Runs a statement on this client, giving up on it (and the client) past the timeout. */
+  guard<T>(start: () => Promise<T>): Promise<T> {
+    if (this.abandoned)
+      return Promise.reject(new DatabaseUnavailableError('the connection was given up'));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.abandoned = true;
+        this.raw.release(new Error('statement timed out on the client'));
+        reject(new DatabaseUnavailableError(`no answer from the database in ${this.timeoutMs} ms`));
+      }, this.timeoutMs);
+      start().then(
+        (result) => {
+          clearTimeout(timer);
+          resolve(result);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(
+            isConnectionLoss(error)
+              ? new DatabaseUnavailableError(`lost the database: ${String(error)}`, {
+                  cause: error,
+                })
+              : error,
+          );
+        },
+      );
+    });
+  }
+
+  release(discard?: boolean): void {
+    if (!this.abandoned) this.raw.release(discard);
+  }
 }
 
 function describePostgres(databaseUrl: string): string {
@@ -284,14 +461,24 @@ async function currentSchema(db: Kysely<Database>): Promise<string | undefined> 
   return rows[0]?.schema ?? undefined;
 }
 
+const isSchemaGone = (error: unknown) =>
+  ['3F000', '42P01'].includes(String((error as { code?: unknown } | null)?.code));
+
 async function migrate(db: Kysely<Database>, dialect: SqlDialect, schema?: string): Promise<void> {
   // Named explicitly: the migrator looks for its own tables across every schema otherwise.
   const migrator = new Migrator({
     db,
     provider: migrationProvider(dialect),
+    // SQLite: they run inside the caller's exclusive transaction.
+    disableTransactions: dialect === 'sqlite',
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  // Kysely looks for its own tables by reading every schema of the database; a schema that
+  // another tenant drops meanwhile fails that read (3F000, or 42P01 for one of its tables),
+  // though nothing of ours is wrong.
+  for (let attempt = 1; attempt < 5 && isSchemaGone(error); attempt++)
+    ({ error, results } = await migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

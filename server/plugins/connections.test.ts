@@ -146,8 +146,9 @@ describe('slow clients', { skip: !enoughHandles && 'the test needs more open fil
     const held = slow.map((client) => client.closedAt! - client.openedAt);
     const atOnce = held.filter((ms) => ms < 1000).length;
     assert.ok(atOnce >= slow.length - SLOW_ADDRESSES * PER_ADDRESS, `${atOnce} closed at once`);
-    // Node looks for late requests a few times a timeout; the rest is a busy machine's slack.
+    // The server's clock starts when it reads the request, which under a thousand new
+    // connections is a little after the client's; it looks for late ones a few times a timeout.
     const longest = Math.max(...held);
-    assert.ok(longest <= REQUEST_TIMEOUT_MS + 1000, `one was held ${longest} ms`);
+    assert.ok(longest <= REQUEST_TIMEOUT_MS + 2500, `one was held ${longest} ms`);
   });
 });

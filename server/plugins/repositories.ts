@@ -24,7 +24,7 @@ export const repositoriesPlugin = fp<RepositoryOptions>(
     app.decorate('appState', new StateRepository(app.db));
     app.decorate('parcels', new ParcelRepository(app.db, clock));
     app.decorate('restricted', new RestrictedRepository(app.db, clock));
-    app.decorate('news', new NewsRepository(app.db, clock));
+    app.decorate('news', new NewsRepository(app.db, clock, app.dbDialect));
   },
   { name: 'lumeno-repositories', fastify: '5.x', dependencies: ['lumeno-database'] },
 );

@@ -1,4 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+
+import type { SqlDialect } from '../db/database';
 
 import type { NewsItem } from '../../news/newsItem';
 import { precompile } from '../db/precompiled';
@@ -44,6 +46,7 @@ export class NewsRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: () => number,
+    private readonly dialect: SqlDialect,
   ) {
     this.selectPage = {
       newest: precompile(db, [CHANNEL, SIZE], (channel: string, size: number) =>
@@ -147,30 +150,53 @@ export class NewsRepository {
 
   private async insertItems(items: readonly NewsItemInput[]): Promise<StoredItemRef[]> {
     const now = this.clock();
+    // A later item of the call with the same key replaces an earlier one, as one by one would.
+    const last = new Map(items.map((item, index) => [item.uniquekey, index]));
+    const kept = items.flatMap((item, index) =>
+      last.get(item.uniquekey) === index ? [index] : [],
+    );
     return this.db.transaction().execute(async (trx) => {
-      const stored: StoredItemRef[] = [];
-      for (const [index, item] of items.entries()) {
-        await trx.deleteFrom('news_items').where('uniquekey', '=', item.uniquekey).execute();
-        const ts = await freeTimestamp(trx, item.channel, item.ts ?? now - index);
-        await trx
-          .insertInto('news_items')
-          .values({
-            uniquekey: item.uniquekey,
-            channel: item.channel,
-            ts,
-            ad_type: item.ad_type,
-            title: item.title,
-            url: item.url,
-            content: item.content,
-            author_name: item.author_name,
-            thumbnail_pic_s: item.thumbnail_pic_s,
-            thumbnail_pic_s02: item.thumbnail_pic_s02,
-            thumbnail_pic_s03: item.thumbnail_pic_s03,
-          })
-          .execute();
-        stored.push({ uniquekey: item.uniquekey, channel: item.channel, ts });
+      // Writers in other processes wait here, so that no two take the same free millisecond.
+      if (this.dialect === 'postgres')
+        await sql`select pg_advisory_xact_lock(hashtext('lumeno news items'))`.execute(trx);
+      // Replaced items give their timestamps up first.
+      for (const keys of chunks([...last.keys()], 500))
+        await trx.deleteFrom('news_items').where('uniquekey', 'in', keys).execute();
+
+      const byChannel = new Map<string, number[]>();
+      for (const index of kept) {
+        const channel = items[index].channel;
+        byChannel.set(channel, [...(byChannel.get(channel) ?? []), index]);
       }
-      return stored;
+      const tsOf = new Map<number, number>();
+      for (const [channel, indexes] of byChannel) {
+        const desired = indexes.map((index) => items[index].ts ?? now - index);
+        const allocated = await freeTimestamps(trx, channel, desired);
+        indexes.forEach((index, i) => tsOf.set(index, allocated[i]));
+      }
+
+      const rows = kept.map((index) => {
+        const item = items[index];
+        return {
+          uniquekey: item.uniquekey,
+          channel: item.channel,
+          ts: tsOf.get(index)!,
+          ad_type: item.ad_type,
+          title: item.title,
+          url: item.url,
+          content: item.content,
+          author_name: item.author_name,
+          thumbnail_pic_s: item.thumbnail_pic_s,
+          thumbnail_pic_s02: item.thumbnail_pic_s02,
+          thumbnail_pic_s03: item.thumbnail_pic_s03,
+        };
+      });
+      for (const batch of chunks(rows, 100))
+        await trx.insertInto('news_items').values(batch).execute();
+      return items.map((item) => {
+        const ts = tsOf.get(last.get(item.uniquekey)!)!;
+        return { uniquekey: item.uniquekey, channel: item.channel, ts };
+      });
     });
   }
 
@@ -210,20 +236,96 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-async function freeTimestamp(
+function chunks<T>(list: readonly T[], size: number): T[][] {
+  const result: T[][] = [];
+  for (let i = 0; i < list.length; i += size) result.push(list.slice(i, i + size));
+  return result;
+}
+
+/**
+ * Free timestamps of a channel for items wanting `desired`, in one pass: each gets the highest
+ * free millisecond at or below what it wants (an older neighbour keeps the feed's order),
+ * items wanting more taken first, ties in the order given. Only where none is free down to 1
+ * (mark 0 is reserved) does an item go up, to the lowest free one above. The channel's taken
+ * timestamps are read downwards once, a page at a time, as the wanted ones come down.
+ */
+export async function freeTimestamps(
   trx: Transaction<Database>,
   channel: string,
-  desired: number,
-): Promise<number> {
-  const start = Math.max(1, Math.trunc(desired));
-  const isFree = async (ts: number) =>
-    !(await trx
+  desired: readonly number[],
+): Promise<number[]> {
+  const wanted = desired.map((ts) => Math.max(1, Math.trunc(ts)));
+  const order = wanted.map((_, i) => i).sort((a, b) => wanted[b] - wanted[a] || a - b);
+  const result: number[] = new Array<number>(wanted.length);
+  const below = new TakenTimestamps(trx, channel, 'down');
+  let lowest = Infinity;
+  const upwards: number[] = [];
+  for (const i of order) {
+    // Everything from the lowest given so far up to what this one wants is taken already.
+    const ts = await below.freeFrom(Math.min(wanted[i], lowest - 1));
+    if (ts < 1) upwards.push(i);
+    else result[i] = lowest = ts;
+  }
+  if (upwards.length > 0) {
+    const given = new Set(result.filter((ts) => ts !== undefined));
+    const above = new TakenTimestamps(trx, channel, 'up');
+    let highest = 0;
+    for (const i of upwards.sort((a, b) => wanted[a] - wanted[b] || a - b)) {
+      let ts = Math.max(wanted[i] + 1, highest + 1);
+      for (;;) {
+        ts = await above.freeFrom(ts);
+        if (!given.has(ts)) break;
+        ts++;
+      }
+      result[i] = highest = ts;
+    }
+  }
+  return result;
+}
+
+/**
+ * A channel's taken timestamps read in one direction, a page at a time; `freeFrom` must be
+ * asked with starts that only move that way.
+ */
+class TakenTimestamps {
+  private page: number[] = [];
+  private next = 0;
+  private exhausted = false;
+
+  constructor(
+    private readonly trx: Transaction<Database>,
+    private readonly channel: string,
+    private readonly direction: 'down' | 'up',
+  ) {}
+
+  /** The first timestamp from `start` on, in this direction, that no item of the channel has. */
+  async freeFrom(start: number): Promise<number> {
+    const step = this.direction === 'down' ? -1 : 1;
+    const passed = (ts: number, from: number) => (step < 0 ? ts > from : ts < from);
+    let ts = start;
+    for (;;) {
+      while (this.next < this.page.length && passed(this.page[this.next], ts)) this.next++;
+      if (this.next === this.page.length && !this.exhausted) await this.read(ts);
+      if (this.next === this.page.length || this.page[this.next] !== ts) return ts;
+      this.next++;
+      ts += step;
+      if (ts < 1) return ts;
+    }
+  }
+
+  private async read(from: number): Promise<void> {
+    const size = 500;
+    const rows = await this.trx
       .selectFrom('news_items')
-      .select('id')
-      .where('channel', '=', channel)
-      .where('ts', '=', ts)
-      .executeTakeFirst());
-  // Downwards first (an older neighbour keeps the feed's order); mark 0 is reserved, so then up.
-  for (let ts = start; ts >= 1; ts--) if (await isFree(ts)) return ts;
-  for (let ts = start + 1; ; ts++) if (await isFree(ts)) return ts;
+      .select('ts')
+      .where('channel', '=', this.channel)
+      .where('ts', this.direction === 'down' ? '<=' : '>=', from)
+      .orderBy('ts', this.direction === 'down' ? 'desc' : 'asc')
+      .limit(size)
+      .execute();
+    this.page = rows.map((row) => Number(row.ts));
+    this.next = 0;
+    // A short page is the last one in this direction: nothing lies beyond it.
+    this.exhausted = rows.length < size;
+  }
 }

@@ -25,6 +25,12 @@ export interface TestApp {
   app: FastifyInstance;
   /** A connection of its own to the app's database, as another process would have. */
   other(): Promise<OtherConnection>;
+  /**
+   * Another app on the same database, as a second server process would be; the caller closes
+   * it before `close`. (On SQLite one process must not write through two connections at once:
+   * a busy wait there stops the very event loop the other connection needs.)
+   */
+  sibling(options?: BuildAppOptions): Promise<FastifyInstance>;
   /** Closes the app and throws its database away. */
   close(): Promise<void>;
 }
@@ -34,19 +40,18 @@ export interface OtherConnection {
   close(): Promise<void>;
 }
 
-const postgresUrl = process.env.LUMENO_TEST_DATABASE_URL ?? '';
+/** PostgreSQL of the tests; empty when they run on SQLite alone. */
+export const postgresUrl = process.env.LUMENO_TEST_DATABASE_URL ?? '';
+
+/** A schema name no other run uses. */
+export const freshSchema = () => `lumeno_test_${randomBytes(6).toString('hex')}`;
 
 const sqlite: TestDatabase = {
   name: 'SQLite',
   async build(options = {}) {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-test-'));
-    const app = await buildApp({
-      logger: false,
-      demoData: false,
-      webDir: join(dataDir, 'no-web'),
-      dataDir,
-      ...options,
-    });
+    const settings = { logger: false, demoData: false, webDir: join(dataDir, 'no-web'), dataDir };
+    const app = await buildApp({ ...settings, ...options });
     return {
       app,
       async other() {
@@ -56,6 +61,7 @@ const sqlite: TestDatabase = {
           close: async () => void db.close(),
         };
       },
+      sibling: (more = {}) => buildApp({ ...settings, ...more }),
       async close() {
         await app.close();
         rmSync(dataDir, { recursive: true, force: true });
@@ -82,6 +88,16 @@ async function withClient<T>(work: (client: pg.Client) => Promise<T>): Promise<T
   }
 }
 
+/** Drops a test schema, alone under the lock that builds hold shared. */
+export function dropSchema(schema: string): Promise<void> {
+  return withClient(async (client) => {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_DROP_LOCK]);
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await client.query('COMMIT');
+  });
+}
+
 /** The failure of a migrator that read the catalogue while another process dropped a schema. */
 function isOtherSchemaDropped(error: unknown, schema: string): boolean {
   const match = /schema "([a-z0-9_]+)" does not exist/.exec(String(error));
@@ -92,30 +108,23 @@ const postgres: TestDatabase = {
   name: 'PostgreSQL',
   async build(options = {}) {
     for (let attempt = 1; ; attempt++) {
-      const schema = `lumeno_test_${randomBytes(6).toString('hex')}`;
-      const dropSchema = () =>
-        withClient(async (client) => {
-          await client.query('BEGIN');
-          await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_DROP_LOCK]);
-          await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-          await client.query('COMMIT');
-        });
+      const schema = freshSchema();
+      const settings = {
+        logger: false,
+        demoData: false,
+        webDir: join(tmpdir(), 'lumeno-no-web'),
+        databaseUrl: postgresUrl,
+        databaseSchema: schema,
+      } as const;
       let app: FastifyInstance;
       try {
         app = await withClient(async (client) => {
           await client.query('SELECT pg_advisory_lock_shared($1)', [SCHEMA_DROP_LOCK]);
           // Released when this client ends, before a failed build drops its schema.
-          return buildApp({
-            logger: false,
-            demoData: false,
-            webDir: join(tmpdir(), 'lumeno-no-web'),
-            databaseUrl: postgresUrl,
-            databaseSchema: schema,
-            ...options,
-          });
+          return buildApp({ ...settings, ...options });
         });
       } catch (error) {
-        await dropSchema();
+        await dropSchema(schema);
         // A process that does not take the lock (another checkout's tests) can still do it.
         if (attempt < 3 && isOtherSchemaDropped(error, schema)) continue;
         throw error;
@@ -133,9 +142,10 @@ const postgres: TestDatabase = {
             close: () => client.end(),
           };
         },
+        sibling: (more = {}) => buildApp({ ...settings, ...more }),
         async close() {
           await app.close();
-          await dropSchema();
+          await dropSchema(schema);
         },
       };
     }

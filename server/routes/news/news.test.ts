@@ -137,6 +137,79 @@ for (const database of testDatabases) {
     });
   });
 
+  describe(`posting news with taken timestamps (${database.name})`, () => {
+    const token = 'news-test-token-0123456789abcdef01234';
+    const post = (app: FastifyInstance, items: object[]) =>
+      app.inject({
+        method: 'POST',
+        url: '/admin/news',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { items },
+      });
+    const allTimestamps = async (app: FastifyInstance) =>
+      (await app.db.selectFrom('news_items').select('ts').execute()).map((row) => Number(row.ts));
+
+    it('gives a thousand items of one timestamp free ones in one pass, below a thousand more', async () => {
+      const testApp = await database.build({ adminToken: token });
+      const { app } = testApp;
+      try {
+        const T = 1_700_000_000_000;
+        const batch = (prefix: string) =>
+          Array.from({ length: 1000 }, (_, i) => ({
+            uniquekey: `${prefix}-${i}`,
+            title: 't',
+            ts: T,
+          }));
+        const started = Date.now();
+        assert.equal((await post(app, batch('a'))).statusCode, 201);
+        const second = await post(app, batch('b'));
+        // One by one, each item looked at every taken millisecond below: seconds, and growing.
+        const elapsed = Date.now() - started;
+        assert.equal(second.statusCode, 201);
+        assert.ok(elapsed < 3000, `${elapsed} ms for 2,000 items`);
+        const stored = json<{ items: { ts: number }[] }>(second).items.map((item) => item.ts);
+        assert.deepEqual(
+          stored,
+          Array.from({ length: 1000 }, (_, i) => T - 1000 - i),
+          'right below the first thousand, in the order given',
+        );
+        const taken = await allTimestamps(app);
+        assert.equal(new Set(taken).size, 2000);
+        assert.equal(Math.max(...taken), T);
+      } finally {
+        await testApp.close();
+      }
+    });
+
+    it('keeps every post of many at once, with distinct timestamps, replaced keys once', async () => {
+      const testApp = await database.build({ adminToken: token });
+      // On PostgreSQL a second server process posts too.
+      const other =
+        database.name === 'PostgreSQL' ? await testApp.sibling({ adminToken: token }) : testApp.app;
+      try {
+        const T = 1_700_000_000_000;
+        const posts = Array.from({ length: 40 }, (_, p) =>
+          post(p % 2 ? other : testApp.app, [
+            ...Array.from({ length: 4 }, (_, i) => ({
+              uniquekey: `p${p}-${i}`,
+              title: 't',
+              ts: T,
+            })),
+            { uniquekey: `shared-${p % 5}`, title: `from ${p}`, ts: T },
+          ]),
+        );
+        const statuses = (await Promise.all(posts)).map((response) => response.statusCode);
+        assert.deepEqual(new Set(statuses), new Set([201]));
+        const taken = await allTimestamps(testApp.app);
+        assert.equal(taken.length, 40 * 4 + 5);
+        assert.equal(new Set(taken).size, taken.length);
+      } finally {
+        if (other !== testApp.app) await other.close();
+        await testApp.close();
+      }
+    });
+  });
+
   describe(`GET /news advertisements (${database.name})`, () => {
     let testApp: TestApp;
     before(async () => {
