@@ -19,6 +19,7 @@ import { DatabaseUnavailableError } from './failures';
 import { initialMigration } from './migrations/001_initial';
 import { ChangeNotices } from './changeNotices';
 import { changeNoticesMigration } from './migrations/002_change_notices';
+import { parcelExpiryMigration } from './migrations/003_parcel_expiry';
 import { registerDirectReader, type DirectReader } from './precompiled';
 import type { Database } from './schema';
 
@@ -449,6 +450,7 @@ function migrationProvider(dialect: SqlDialect): MigrationProvider {
       return {
         '001_initial': initialMigration(dialect),
         '002_change_notices': changeNoticesMigration(dialect),
+        '003_parcel_expiry': parcelExpiryMigration,
       };
     },
   };

@@ -20,6 +20,10 @@ export interface TrackingOptions {
   clock: () => number;
 }
 
+/** Expired upstream answers stay this long, for when the upstream fails; then they go. */
+export const STALE_KEPT_MS = 24 * 3600_000;
+const PURGE_EVERY_MS = 10 * 60_000;
+
 export const trackingPlugin = fp<TrackingOptions>(
   async (app, options) => {
     const log = app.log.child({ component: 'tracking' });
@@ -29,8 +33,23 @@ export const trackingPlugin = fp<TrackingOptions>(
           app.parcels,
           options.upstreamTtlSeconds * 1000,
           options.clock,
+          log,
         )
       : new DatabaseTrackingProvider();
+    if (options.upstream) {
+      const purge = () => {
+        app.parcels.purgeExpired(options.clock() - STALE_KEPT_MS).then(
+          (purged) => purged > 0 && log.info({ purged }, 'expired upstream answers purged'),
+          (error: unknown) => log.warn({ err: error }, 'could not purge expired upstream answers'),
+        );
+      };
+      const purger = setInterval(purge, PURGE_EVERY_MS);
+      purger.unref();
+      app.addHook('onClose', (_instance, done) => {
+        clearInterval(purger);
+        done();
+      });
+    }
     // Only an upstream can know parcels under a guessed courier that the database does not hold.
     const guess = options.upstream
       ? (number: string) => courierCandidates(number).map((candidate) => candidate.searchKey)

@@ -148,6 +148,16 @@ export class ParcelRepository {
     return toParcel(values, values.courier, values.number);
   }
 
+  /** Removes cached upstream answers that expired before `before`; answers how many. */
+  async purgeExpired(before: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('parcels')
+      .where('source', '=', 'upstream')
+      .where('expires_at', '<', before)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   async delete(courier: string, number: string): Promise<boolean> {
     const result = await this.db
       .deleteFrom('parcels')

@@ -9,7 +9,12 @@ export interface UpstreamConfig {
   key: string;
   keyHeader: string;
   timeoutMs: number;
+  /** Longest answer read; a longer one is a failure, read no further (default 1 MiB). */
+  maxBytes?: number;
 }
+
+/** A tracking answer of some hundred events is a few tens of kilobytes. */
+export const defaultMaxAnswerBytes = 1024 * 1024;
 
 /** A tracking aggregator's HTTP API. The key travels only in its header and is never logged. */
 export class HttpUpstreamProvider implements UpstreamProvider {
@@ -30,11 +35,14 @@ export class HttpUpstreamProvider implements UpstreamProvider {
         headers,
         signal: AbortSignal.timeout(this.config.timeoutMs),
       });
-      const text = await response.text();
+      const maxBytes = this.config.maxBytes ?? defaultMaxAnswerBytes;
+      const text = await readText(response, maxBytes);
       this.log.info(
         { upstreamStatus: response.status, ms: Date.now() - started },
         'upstream answered',
       );
+      if (text === undefined)
+        return { kind: 'failed', reason: `upstream answer longer than ${maxBytes} bytes` };
       if (response.status === 404) return { kind: 'not_found' };
       if (!response.ok) return { kind: 'failed', reason: `upstream HTTP ${response.status}` };
       let body: unknown;
@@ -53,4 +61,30 @@ export class HttpUpstreamProvider implements UpstreamProvider {
       return { kind: 'failed', reason };
     }
   }
+}
+
+/**
+ * The answer's text, read as it arrives and given up (the connection closed) past `maxBytes`:
+ * read whole, one absurd answer held hundreds of megabytes for good. Undefined when too long.
+ */
+async function readText(response: Response, maxBytes: number): Promise<string | undefined> {
+  const declared = Number(response.headers.get('content-length') ?? 0);
+  if (declared > maxBytes || !response.body) {
+    await response.body?.cancel();
+    return declared > maxBytes ? undefined : '';
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      await reader.cancel();
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }

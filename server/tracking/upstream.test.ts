@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
 import { testDatabases, trackingAnswer, type TestApp } from '../test/databases';
+import { formatChinaTime } from './chinaTime';
 import { mapUpstreamAnswer } from './upstreamAnswer';
 
 describe('mapping an aggregator answer', () => {
@@ -43,6 +44,11 @@ describe('mapping an aggregator answer', () => {
         { list: [{ timestamp: 1714550400, desc: '派送中' }] },
         { kind: 'found', events: [{ time: '2024-05-01 16:00:00', status: '派送中' }] },
       ],
+      [
+        'NUL characters, which PostgreSQL cannot store, dropped',
+        { list: [{ time: '2024-05-01 08:00:00', status: '已\u0000揽收' }] },
+        { kind: 'found', events: [{ time: '2024-05-01 08:00:00', status: '已揽收' }] },
+      ],
       ['an empty list', { data: [] }, { kind: 'not_found' }],
       [
         'no list at all',
@@ -66,23 +72,44 @@ interface FakeRequest {
   headers: IncomingHttpHeaders;
 }
 
+interface FakeAnswer {
+  status: number;
+  body: string;
+  delayMs?: number;
+  /** An endless answer: `body`, then spaces, as long as the client reads. */
+  endless?: boolean;
+  /** Announced in Content-Length, whatever is sent. */
+  declaredLength?: number;
+}
+
 /** A tracking aggregator on 127.0.0.1 whose answer each test sets. */
 class FakeUpstream {
   requests: FakeRequest[] = [];
-  answer: (url: URL) => { status: number; body: string; delayMs?: number } = () => ({
-    status: 200,
-    body: '{"data":[]}',
-  });
+  /** Bytes of the last endless answer sent before the client went away. */
+  endlessSent = 0;
+  answer: (url: URL) => FakeAnswer = () => ({ status: 200, body: '{"data":[]}' });
   private server: Server = createServer((request, response) => {
     this.requests.push({ url: request.url ?? '', headers: request.headers });
-    const {
-      status,
-      body,
-      delayMs = 0,
-    } = this.answer(new URL(request.url ?? '/', 'http://127.0.0.1'));
+    const answer = this.answer(new URL(request.url ?? '/', 'http://127.0.0.1'));
+    const headers: Record<string, string | number> = { 'content-type': 'application/json' };
+    if (answer.declaredLength) headers['content-length'] = answer.declaredLength;
     const timer = setTimeout(() => {
-      response.writeHead(status, { 'content-type': 'application/json' }).end(body);
-    }, delayMs);
+      response.writeHead(answer.status, headers);
+      if (!answer.endless) {
+        response.end(answer.body);
+        return;
+      }
+      this.endlessSent = 0;
+      const chunk = Buffer.alloc(64 * 1024, ' ');
+      const send = () => {
+        while (!response.destroyed && this.endlessSent < 1024 ** 3) {
+          this.endlessSent += chunk.length;
+          if (!response.write(chunk)) return response.once('drain', send);
+        }
+      };
+      response.write(answer.body);
+      send();
+    }, answer.delayMs ?? 0);
     response.on('close', () => clearTimeout(timer));
   });
 
@@ -108,8 +135,10 @@ for (const database of testDatabases) {
     let app: FastifyInstance;
     let now = 1_700_000_000_000;
 
+    let base = '';
+
     before(async () => {
-      const base = await upstream.start();
+      base = await upstream.start();
       testApp = await database.build({
         clock: () => now,
         upstreamUrl: `${base}/track?num={number}&com={type}`,
@@ -185,17 +214,17 @@ for (const database of testDatabases) {
     });
 
     it('answers a failure or a time-out with its own status, or with the expired answer it has', async () => {
-      const failures: [string, () => { status: number; body: string; delayMs?: number }][] = [
+      const failures: [string, () => FakeAnswer][] = [
         ['HTTP 500', () => ({ status: 500, body: 'oops' })],
         ['not JSON', () => ({ status: 200, body: '<html>' })],
         ['no list', () => ({ status: 200, body: '{"message":"quota exceeded"}' })],
         ['time-out', () => ({ status: 200, body: '{"data":[]}', delayMs: 2000 })],
       ];
-      for (const [what, answer] of failures) {
+      for (const [i, [what, answer]] of failures.entries()) {
         upstream.answer = answer;
         const started = Date.now();
         assert.deepEqual(
-          await query(`/kdi/ZT555${what.length}000/ZTO`),
+          await query(`/kdi/ZT555${i}000/ZTO`),
           { status: '502', msg: '查询服务暂时不可用，请稍后重试' },
           what,
         );
@@ -297,6 +326,111 @@ for (const database of testDatabases) {
         ['JTEXPRESS', 'JTEXPRESS', 'JTEXPRESS'],
       );
       assert.deepEqual(askedCouriers(), ['JTEXPRESS']);
+    });
+
+    it('reads at most a megabyte of an answer, and keeps its newest 200 events', async () => {
+      const tooLong: [string, FakeAnswer][] = [
+        ['an endless answer', { status: 200, body: '{"data":[', endless: true }],
+        [
+          'an answer that says it is 300 MB',
+          { status: 200, body: '{"data":[]}', declaredLength: 300 * 1024 ** 2 },
+        ],
+      ];
+      for (const [i, [what, answer]] of tooLong.entries()) {
+        upstream.answer = () => answer;
+        const started = Date.now();
+        assert.equal((await query(`/kdi/YT777${i}0001/YTO`)).status, '502', what);
+        assert.ok(Date.now() - started < 2000, `${what}: ${Date.now() - started} ms`);
+      }
+      assert.ok(upstream.endlessSent < 16 * 1024 ** 2, `${upstream.endlessSent} bytes sent`);
+
+      const events = Array.from({ length: 5000 }, (_, i) => ({
+        time: formatChinaTime(1_714_521_600_000 + i * 60_000),
+        context: `第 ${i} 站`,
+      }));
+      upstream.answer = () => ({ status: 200, body: JSON.stringify({ data: events }) });
+      const list = (await query('/kdi/YT7779000/YTO')).result?.list ?? [];
+      assert.equal(list.length, 200);
+      assert.equal(list[0].status, '第 4999 站', 'the newest kept');
+      assert.equal(list[199].status, '第 4800 站');
+    });
+
+    it('spares a failing upstream, serving what it keeps meanwhile, and asks again once it may be back', async () => {
+      const spared = await database.build({
+        clock: () => now,
+        upstreamUrl: `${base}/track?num={number}&com={type}`,
+        upstreamTtlSeconds: TTL_SECONDS,
+        upstreamTimeoutMs: 300,
+      });
+      const ask = async (number: string) =>
+        trackingAnswer<{ status: string }>(
+          await spared.app.inject({ method: 'GET', url: `/kdi/${number}/SFEXPRESS` }),
+        ).status;
+      const failing = () => ({ status: 500, body: 'oops' });
+      try {
+        upstream.requests = [];
+        upstream.answer = failing;
+        for (let i = 0; i < 20; i++) assert.equal(await ask('SF8880001'), '502');
+        assert.equal(upstream.requests.length, 1, 'a failed parcel is not asked again at once');
+        now += 61_000;
+        assert.equal(await ask('SF8880001'), '502');
+        assert.equal(upstream.requests.length, 2, 'but a minute later');
+
+        // An answer that will be stale when the upstream fails.
+        upstream.answer = signed('运输中');
+        assert.equal(await ask('SF8880009'), '0');
+        now += TTL_SECONDS * 1000 + 1;
+
+        upstream.requests = [];
+        upstream.answer = failing;
+        for (let i = 0; i < 5; i++) assert.equal(await ask(`SF888010${i}`), '502');
+        assert.equal(upstream.requests.length, 5);
+        for (let i = 0; i < 10; i++) assert.equal(await ask(`SF888020${i}`), '502');
+        assert.equal(await ask('SF8880009'), '0', 'the stale answer');
+        assert.equal(upstream.requests.length, 5, 'five failures in a row: left alone');
+
+        // After the pause one trial; it fails, so the next pause is twice as long.
+        now += 10_000;
+        await ask('SF8880301');
+        await ask('SF8880302');
+        assert.equal(upstream.requests.length, 6);
+        now += 10_000;
+        await ask('SF8880303');
+        assert.equal(upstream.requests.length, 6);
+        now += 10_000;
+        upstream.answer = signed('已签收');
+        assert.equal(await ask('SF8880304'), '0');
+        assert.equal(await ask('SF8880305'), '0', 'back: asked as before');
+        assert.equal(upstream.requests.length, 8);
+      } finally {
+        await spared.close();
+      }
+    });
+
+    it('purges upstream answers a day past their time, keeping those that may still serve', async () => {
+      mock.timers.enable({ apis: ['setInterval'] });
+      const purging = await database.build({
+        clock: () => now,
+        upstreamUrl: `${base}/track?num={number}&com={type}`,
+      });
+      try {
+        const put = (number: string, source: 'upstream' | 'admin', expiresAt: number | null) =>
+          purging.app.parcels.put({ courier: 'EMS', number, events: [], source, expiresAt });
+        await put('EA100000001CN', 'upstream', now - 25 * 3600_000);
+        await put('EA100000002CN', 'upstream', now - 3600_000);
+        await put('EA100000003CN', 'admin', null);
+        mock.timers.tick(10 * 60_000);
+        const left = async () =>
+          (await purging.app.db.selectFrom('parcels').select('number').orderBy('number').execute())
+            .map((row) => row.number)
+            .join(' ');
+        for (let i = 0; i < 50 && (await left()).includes('EA100000001CN'); i++)
+          await new Promise((resolve) => setImmediate(resolve));
+        assert.equal(await left(), 'EA100000002CN EA100000003CN');
+      } finally {
+        mock.timers.reset();
+        await purging.close();
+      }
     });
 
     it('answers parcels set by the admin API without asking the upstream', async () => {

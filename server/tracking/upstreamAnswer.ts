@@ -27,6 +27,9 @@ const TEXT_FIELDS = [
   'remark',
 ];
 
+/** A parcel's story rarely runs past a few dozen events; past this the oldest are dropped. */
+export const MAX_EVENTS = 200;
+
 /**
  * Maps an aggregator's JSON answer onto our events: the list found in one of the usual places,
  * each item's time turned into China time. An answer without a recognisable list is a failure;
@@ -47,7 +50,7 @@ export function mapUpstreamAnswer(body: unknown): TrackingOutcome {
     return { kind: 'failed', reason: 'no event could be read' };
   return events.length === 0
     ? { kind: 'not_found' }
-    : { kind: 'found', events: newestFirst(events) };
+    : { kind: 'found', events: newestFirst(events).slice(0, MAX_EVENTS) };
 }
 
 function findList(body: Json): unknown[] | undefined {
@@ -62,7 +65,9 @@ function findList(body: Json): unknown[] | undefined {
 function readText(item: Json): string | undefined {
   for (const field of TEXT_FIELDS) {
     const value = item[field];
-    if (typeof value === 'string' && value.trim()) return value.trim().slice(0, 1000);
+    // NUL cannot be stored on PostgreSQL, and means nothing in a courier's words.
+    const text = typeof value === 'string' ? value.replaceAll('\0', '').trim() : '';
+    if (text) return text.slice(0, 1000);
   }
   return undefined;
 }
