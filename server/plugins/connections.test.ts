@@ -52,12 +52,13 @@ async function startServer(dataDir: string): Promise<{ port: number; child: Chil
     let output = '';
     const read = (chunk: Buffer) => {
       output = (output + chunk.toString()).slice(-10_000);
-      const match = /listening on http:\/\/localhost:(\d+)/.exec(output);
+      const match = /listening on http:\/\/[^\s/]+:(\d+)/.exec(output);
       if (match && match[1] !== '0') resolve(Number(match[1]));
     };
     child.stdout?.on('data', read);
     child.stderr?.on('data', read);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+    setTimeout(() => reject(new Error(`server did not start: ${output}`)), 30_000).unref();
   });
   return { port, child };
 }
