@@ -148,10 +148,12 @@ describe('a frozen PostgreSQL', { skip: !postgres && 'no PostgreSQL' }, () => {
     const testApp = await postgres!.build({ databaseTimeoutMs: 1000 });
     const { app } = testApp;
     const ask = (url: string) => app.inject({ method: 'GET', url });
-    const urls = ['/news/top/0/0', '/kdi/SF1234567/SFEXPRESS', '/channels', '/kdi/state1'];
+    // Pages and answers kept under the change token are served without the database, frozen
+    // or not: these are asked for the first time while it is frozen.
+    const urls = ['/news/top/5/0', '/kdi/SF7654321/SFEXPRESS', '/channels', '/kdi/state1'];
     try {
       // A few sessions open, as under load.
-      await Promise.all([...urls, ...urls].map(ask));
+      await Promise.all(['/news/top/0/0', '/kdi/SF1234567/SFEXPRESS', '/news/top/0/1'].map(ask));
       const { backends, postmaster } = await sessions(app);
       if (!mayStop(postmaster)) {
         t.skip('not allowed to signal the PostgreSQL processes');
