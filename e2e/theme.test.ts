@@ -191,7 +191,8 @@ const lightLook: Record<string, Expected[]> = {
   picker: [
     { what: 'header title', text: '请选择快递公司', colour: '#fff', on: '#316f08' },
     { what: 'section header', text: 'A', colour: '#979797', on: '#efefef' },
-    { what: 'letter strip', text: 'B', within: 'section-index', colour: '#6ec6ff', on: '#fff' },
+    // Any letter: which of them lies over a row's hairline or a section header moves with the layout.
+    { what: 'letter strip', within: 'section-index', colour: '#6ec6ff', on: '#fff' },
     { what: 'courier row', text: 'AAE', colour: '#000', on: '#fff' },
   ],
   history: [
