@@ -35,6 +35,8 @@ interface Sample {
   /** data-testid of the element and its ancestors, nearest first. */
   ids: string[];
   top: number;
+  /** Part of a control that is switched off: WCAG sets such text no contrast bar. */
+  disabled: boolean;
   width: number;
   height: number;
 }
@@ -66,6 +68,9 @@ const COLLECT = `(() => {
     for (const e of stack.slice(at)) {
       const bg = getComputedStyle(e).backgroundColor;
       if (clear(bg)) continue;
+      // A hairline under the middle of a text is not what the text is read against.
+      const box = e.getBoundingClientRect();
+      if (e !== el && (box.width < 3 || box.height < 3)) continue;
       list.push(bg);
       if (opaque(bg)) break;
     }
@@ -89,7 +94,8 @@ const COLLECT = `(() => {
     const layers = layersOf(el, r);
     if (!layers) continue;
     const s = getComputedStyle(el);
-    const base = { layers, width: r.width, height: r.height, ids: idsOf(el), top: r.top, fontSize: parseFloat(s.fontSize), bold: Number(s.fontWeight) >= 700 };
+    const base = { layers, width: r.width, height: r.height, ids: idsOf(el), top: r.top, fontSize: parseFloat(s.fontSize), bold: Number(s.fontWeight) >= 700,
+      disabled: !!el.closest('[aria-disabled="true"], :disabled') };
     if (!clear(s.backgroundColor)) out.push({ ...base, kind: 'background', text: '', colour: s.backgroundColor });
     let text = '';
     for (const n of el.childNodes) if (n.nodeType === 3) text += n.textContent;
@@ -133,7 +139,7 @@ function darkFaults(samples: Sample[]): string[] {
     if (sample.kind === 'background' && surface && luminance(behind) > LIGHT_SURFACE) {
       faults.push(`light surface: ${describeSample(sample)}`);
     }
-    if (sample.kind === 'text') {
+    if (sample.kind === 'text' && !sample.disabled) {
       const ratio = contrastRatio(parseColour(sample.colour), behind);
       if (ratio < requiredRatio(sample.fontSize, sample.bold)) {
         faults.push(
@@ -194,6 +200,15 @@ const lightLook: Record<string, Expected[]> = {
     // Any letter: which of them lies over a row's hairline or a section header moves with the layout.
     { what: 'letter strip', within: 'section-index', colour: '#6ec6ff', on: '#fff' },
     { what: 'courier row', text: 'AAE', colour: '#000', on: '#fff' },
+  ],
+  'picker-search': [
+    { what: 'match', text: '顺', within: 'kdi-row', colour: '#0069c0', on: '#fff' },
+    { what: 'rest of the name', text: '丰', within: 'kdi-row', colour: '#000', on: '#fff' },
+  ],
+  'picker-no-result': [
+    { what: 'no result line', text: 'No Result For', colour: '#979797', on: '#fff' },
+    { what: 'search text', text: 'zzzz', colour: '#171a23', on: '#fff' },
+    { what: 'second line', text: 'Please search again', colour: '#979797', on: '#fff' },
   ],
   history: [
     { what: 'first event', within: 'kdi-history-row', colour: '#7B68EE', on: '#fff' },
@@ -292,12 +307,38 @@ describe('the light and dark themes in a browser', () => {
     await shown(page.getByTestId('kdi-courier')).click();
     await shown(page.getByText('AAE', { exact: true })).waitFor();
     await visit('picker');
+    const search = shown(page.getByTestId('search-input'));
+    await search.fill('顺');
+    await shown(page.getByText('丰', { exact: true }))
+      .first()
+      .waitFor();
+    await visit('picker-search');
+    await search.fill('zzzz');
+    await shown(page.getByText('Please search again')).waitFor();
+    await visit('picker-no-result');
+    await shown(page.getByTestId('search-cancel')).click();
     await shown(page.getByText('AAE', { exact: true })).click();
     await shown(page.getByText('AAE', { exact: true })).waitFor();
 
     await tab('查询历史').click();
     await shown(page.getByTestId('kdi-history-row')).first().waitFor();
     await visit('history');
+    await shown(page.getByText('清空', { exact: true })).click();
+    await shown(page.getByTestId('history-confirm')).waitFor();
+    await visit('history-confirm');
+    await shown(page.getByTestId('history-confirm').getByText('取消', { exact: true })).click();
+    await shown(page.getByTestId('history-confirm')).waitFor({ state: 'hidden' });
+    // A long press opens the row's menu; deleting shows the undo bar for a few seconds.
+    const row = await shown(page.getByTestId('kdi-history-row')).first().boundingBox();
+    assert.ok(row);
+    await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+    await page.mouse.down();
+    await shown(page.getByTestId('history-menu')).waitFor();
+    await page.mouse.up();
+    await visit('history-menu');
+    await shown(page.getByText('删除', { exact: true })).click();
+    await shown(page.getByTestId('kdi-history-undo')).waitFor();
+    await visit('history-undo');
 
     await tab('快递电话').click();
     await shown(page.getByTestId('kdi-phone-ems')).waitFor();
