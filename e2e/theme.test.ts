@@ -357,6 +357,11 @@ describe('the light and dark themes in a browser', () => {
     await shown(page.getByTestId('article-frame')).waitFor();
     await page.getByTestId('article-loading').waitFor({ state: 'detached' });
     await visit('article');
+
+    // Headless, the browser has no camera: the scanner, reached by its address, says why.
+    await page.goto(`${server.url}/scan`);
+    await shown(page.getByTestId('scanner-message')).waitFor({ timeout: 15_000 });
+    await visit('scanner');
   }
 
   it('keeps the light colours on every screen', async () => {
