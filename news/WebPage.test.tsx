@@ -25,6 +25,8 @@ describe('WebPage', () => {
     });
     expect(web.source).toEqual({ html: '<p>正文</p>' });
     expect(web).toMatchObject({
+      // Its name for screen readers.
+      accessibilityLabel: '新闻正文',
       originWhitelist: ['*'],
       javaScriptEnabled: true,
       allowsInlineMediaPlayback: true,

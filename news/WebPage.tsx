@@ -46,6 +46,7 @@ export default class WebPage extends Component<Props> {
     return (
       <View style={styles.container}>
         <WebView
+          accessibilityLabel="新闻正文"
           style={styles.page}
           source={articleSource(url, content)}
           originWhitelist={['*']}

@@ -27,6 +27,8 @@ describe('WebPage on the web', () => {
     const frame = frameElement();
     expect(frame.props.srcDoc).toContain('<p>正文</p>');
     expect(frame.props.sandbox).toBe('allow-scripts allow-forms');
+    // The frame's name for screen readers.
+    expect(frame.props.title).toBe('新闻正文');
     expect(screen.getByTestId('article-loading')).toBeTruthy();
     await act(async () => frame.props.onLoad());
     expect(screen.queryByTestId('article-loading')).toBeNull();

@@ -67,7 +67,7 @@ class Article extends Component<{ frame: ArticleFrame }, ArticleState> {
         {frame.kind === 'document' ? (
           <iframe
             data-testid="article-frame"
-            title="article"
+            title={ARTICLE_TITLE}
             srcDoc={frame.srcDoc}
             sandbox={frame.sandbox}
             style={frameStyle}
@@ -77,7 +77,7 @@ class Article extends Component<{ frame: ArticleFrame }, ArticleState> {
         ) : frame.kind === 'page' ? (
           <iframe
             data-testid="article-frame"
-            title="article"
+            title={ARTICLE_TITLE}
             src={frame.src}
             sandbox={frame.sandbox}
             style={frameStyle}
@@ -94,6 +94,9 @@ class Article extends Component<{ frame: ArticleFrame }, ArticleState> {
     );
   }
 }
+
+/** The frame's name for screen readers. */
+const ARTICLE_TITLE = '新闻正文';
 
 const frameStyle: CSSProperties = {
   border: 0,

@@ -104,6 +104,17 @@ describe('KdiList', () => {
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 0, animated: false });
   });
 
+  it('offers each courier as a button named by its whole name', async () => {
+    await renderPicker();
+    const rows = screen.getAllByTestId('kdi-row');
+    expect(rows[0].props.accessibilityRole).toBe('button');
+    expect(rows.slice(0, 3).map((row) => row.props.accessibilityLabel)).toEqual([
+      'AAE',
+      'Aramex',
+      '安捷',
+    ]);
+  });
+
   describe('searching', () => {
     /** The rows drawn, each as its name with the highlighted part in brackets. */
     function shownRows(): string[] {

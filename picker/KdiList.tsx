@@ -60,7 +60,14 @@ export default class KdiList extends Component<Props, State> {
     const styles = themed(this.theme);
     const { colors } = this.theme;
     return (
-      <FadingPressable testID="kdi-row" style={styles.row} onPress={() => this.onPick(entry)}>
+      <FadingPressable
+        testID="kdi-row"
+        accessibilityRole="button"
+        // The whole name, also when a search has split it into highlighted pieces.
+        accessibilityLabel={entry.searchStr}
+        style={styles.row}
+        onPress={() => this.onPick(entry)}
+      >
         <HighlightText
           text={entry.searchStr}
           matcher={entry.matcher}

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
 import type { ExpressCheckParams } from '../app/routes';
@@ -211,6 +211,25 @@ describe('ExpressCheck', () => {
     await settle();
     expect(requested).toEqual([expect.stringMatching(/\/kdi\/SF1\/$/)]);
     expect(texts('kdi-result-number')).toEqual(['SF1']);
+  });
+
+  it('gives its controls roles and Chinese names, and the error line is a live region', async () => {
+    const { rerender } = await render(<ExpressCheck {...propsWith()} />);
+    for (const name of ['清除单号', '选择快递公司', '清除快递公司', '查询']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    expect(screen.getByLabelText('快递单号')).toBe(screen.getByTestId('kdi-number'));
+    const line = screen.getByTestId('kdi-error-line');
+    // React Native maps it to the live region of Android and of the web.
+    expect(line.props['aria-live']).toBe('polite');
+    await fireEvent.changeText(screen.getByTestId('kdi-number'), 'SF1');
+    answer = { status: '205' };
+    await fireEvent.press(screen.getByRole('button', { name: '查询' }));
+    await settle();
+    expect(within(line).getByText('未查询到信息')).toBeTruthy();
+    // The courier row is named by the chosen courier.
+    await rerender(<ExpressCheck {...propsWith({ kdiType: 'SFEXPRESS', kdiName: '顺丰' })} />);
+    expect(screen.getByRole('button', { name: '顺丰' }).props.testID).toBe('kdi-courier');
   });
 
   it('empties the number field with its clear button', async () => {

@@ -211,6 +211,7 @@ export default class ExpressCheck extends Component<Props, State> {
         <View style={[styles.box, styles.numberRow]}>
           <TextInput
             testID="kdi-number"
+            accessibilityLabel="快递单号"
             style={styles.numberInput}
             value={text}
             onChangeText={this.onChangeText}
@@ -229,6 +230,8 @@ export default class ExpressCheck extends Component<Props, State> {
           {/* Our own clear button, shown always: the platform's is iOS-only. */}
           <Pressable
             testID="kdi-number-clear"
+            accessibilityRole="button"
+            accessibilityLabel="清除单号"
             style={styles.numberClear}
             onPress={this.clearNumber}
             hitSlop={8}
@@ -287,7 +290,14 @@ export default class ExpressCheck extends Component<Props, State> {
         )}
 
         <View style={[styles.box, styles.courierRow]}>
-          <Pressable testID="kdi-courier" style={styles.courierLabel} onPress={this.openPicker}>
+          <Pressable
+            testID="kdi-courier"
+            accessibilityRole="button"
+            // Named by the chosen courier; without one, by what a tap does.
+            accessibilityLabel={kdiName || '选择快递公司'}
+            style={styles.courierLabel}
+            onPress={this.openPicker}
+          >
             <Text
               style={kdiName ? styles.courierName : styles.courierPlaceholder}
               numberOfLines={1}
@@ -300,6 +310,8 @@ export default class ExpressCheck extends Component<Props, State> {
           </View>
           <Pressable
             testID="kdi-courier-clear"
+            accessibilityRole="button"
+            accessibilityLabel="清除快递公司"
             style={styles.courierGlyph}
             onPress={this.clearCourier}
           >
@@ -310,6 +322,8 @@ export default class ExpressCheck extends Component<Props, State> {
         <Pressable
           testID="kdi-query"
           accessibilityRole="button"
+          // Read as the word, not as two characters with a pause.
+          accessibilityLabel="查询"
           style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
           onPress={this.query}
         >
@@ -354,7 +368,12 @@ export default class ExpressCheck extends Component<Props, State> {
           )}
         </View>
 
-        <View style={[styles.error, !errMsg && styles.collapsed]}>
+        {/* A live region: a screen reader announces the line when it changes. */}
+        <View
+          testID="kdi-error-line"
+          aria-live="polite"
+          style={[styles.error, !errMsg && styles.collapsed]}
+        >
           {errMsg ? (
             <Text testID="kdi-error" style={styles.errorText}>
               {errMsg}

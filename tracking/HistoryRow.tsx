@@ -93,6 +93,19 @@ export default class HistoryRow extends PureComponent<Props, State> {
     const first: Partial<TrackingEvent> = entry.data[0] ?? {};
     const description = first.description ?? '';
     const courier = `${entry.expName} ${entry.number}`;
+    const status = statusOfEvents(entry.data);
+    // Named by what it shows, in reading order (without the glyph's private-use character).
+    const name = [
+      entry.remark,
+      courier,
+      status?.label,
+      status?.pickupCode && `取件码 ${status.pickupCode}`,
+      description,
+      first.timeDesc,
+      failure && `刷新失败：${failure}`,
+    ]
+      .filter(Boolean)
+      .join('，');
     const styles = themed(this.theme);
     const { colors } = this.theme;
     return (
@@ -114,6 +127,8 @@ export default class HistoryRow extends PureComponent<Props, State> {
         >
           <TouchableHighlight
             testID="kdi-history-row"
+            accessibilityRole="button"
+            accessibilityLabel={name}
             style={styles.row}
             underlayColor={colors.rowPressed}
             onPress={this.onPress}
@@ -156,7 +171,7 @@ export default class HistoryRow extends PureComponent<Props, State> {
                 ) : null}
               </View>
               <View style={styles.badge}>
-                <StatusBadge status={statusOfEvents(entry.data)} testID="kdi-history-badge" />
+                <StatusBadge status={status} testID="kdi-history-badge" />
               </View>
             </View>
           </TouchableHighlight>

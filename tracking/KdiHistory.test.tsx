@@ -151,6 +151,19 @@ describe('KdiHistory', () => {
     expect(screen.getAllByTestId('kdi-history-row')).toHaveLength(1);
   });
 
+  it('offers each row as a button named by what it shows, without the glyph', async () => {
+    await store([signed, moving]);
+    await renderScreen();
+    expect(
+      screen
+        .getAllByTestId('kdi-history-row')
+        .map((row) => [row.props.accessibilityRole, row.props.accessibilityLabel]),
+    ).toEqual([
+      ['button', '顺丰 SF1001，已签收，【北京】已签收，签收人：本人，2019-03-03 14:05:00'],
+      ['button', '韵达 YD2002，运输中，【杭州转运中心】运输中，2019-03-04 10:00:00'],
+    ]);
+  });
+
   it('draws one row per entry in list order, with the check only for a signed parcel', async () => {
     await store([signed, moving, noEvents]);
     await renderScreen();

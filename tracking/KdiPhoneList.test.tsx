@@ -41,6 +41,13 @@ describe('KdiPhoneList', () => {
     }
   });
 
+  it('offers each row as a button named by its courier and hotline', async () => {
+    await render(<KdiPhoneList />);
+    const ems = screen.getByRole('button', { name: `EMS，${CourierHotlines.EMS}` });
+    expect(ems.props.testID).toBe('kdi-phone-ems');
+    expect(screen.getAllByRole('button')).toHaveLength(15);
+  });
+
   it.each([
     ['天天快递', 'tel:400-188-8888'],
     ['EMS', 'tel:11183'],

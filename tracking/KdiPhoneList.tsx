@@ -42,6 +42,8 @@ export default class KdiPhoneList extends Component<object, State> {
         // A fresh key on every drawing, as the rows carry no identity of their own.
         key={GuidHelper.guid()}
         testID={`kdi-phone-${entry.code}`}
+        accessibilityRole="button"
+        accessibilityLabel={`${entry.name}，${entry.phone}`}
         style={styles.row}
         underlayColor={this.theme.colors.background}
         onPress={() => void this._call(entry)}

@@ -41,6 +41,31 @@ describe('Timeline', () => {
     ]);
   });
 
+  it('is a list for screen readers whose items read the time, then the text', async () => {
+    const data: TimelineEvent[] = [
+      { time: at(14, 5), title: '', description: '【北京】已签收' },
+      { time: '2019-03-03T06:05:00.000Z', title: '到达', description: '派送中' },
+    ];
+    const { rerender } = await render(<Timeline data={data} />);
+    // The rows sit in the scrolling list that carries the role.
+    let list = screen.getAllByTestId('timeline-row')[0].parent;
+    while (list && list.props.role === undefined) list = list.parent;
+    expect(list?.props.role).toBe('list');
+    expect(
+      screen
+        .getAllByTestId('timeline-row')
+        .map((row) => [row.props.role, row.props.accessibilityLabel]),
+    ).toEqual([
+      ['listitem', '02.05 PM，【北京】已签收'],
+      ['listitem', '02.05 PM，到达，派送中'],
+    ]);
+    // As the tracking screen draws it.
+    await rerender(<Timeline data={data} timeFormat="HH:mm MM-DD" showAmPm={false} />);
+    expect(screen.getAllByTestId('timeline-row')[0].props.accessibilityLabel).toBe(
+      '14:05 03-03，【北京】已签收',
+    );
+  });
+
   it('draws the line column from the events: no segment above row 0, colours and dashes per event', async () => {
     const data: TimelineEvent[] = [
       { time: at(1, 0), lineColor: 'red' },

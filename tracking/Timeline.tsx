@@ -80,6 +80,8 @@ export type TimelineProps = TimelineSettings &
     keyof TimelineSettings | 'renderItem' | 'keyExtractor'
   >;
 
+const ACTIVATE = [{ name: 'activate' as const }];
+
 const defaults = {
   circleSize: 8,
   lineWidth: 0.75,
@@ -136,7 +138,15 @@ export default class Timeline extends Component<TimelineProps> {
     const width = pick(item.lineWidth, s.lineWidth);
     const color = pick(item.lineColor, s.lineColor);
     return (
-      <View testID="timeline-row">
+      <View
+        testID="timeline-row"
+        // One item of the list for a screen reader: the time, then the event's text.
+        role="listitem"
+        accessible
+        accessibilityLabel={this.eventName(item)}
+        accessibilityActions={s.onEventPress ? ACTIVATE : undefined}
+        onAccessibilityAction={() => s.onEventPress?.(item)}
+      >
         {layout.columns && (
           <View
             style={[
@@ -160,6 +170,14 @@ export default class Timeline extends Component<TimelineProps> {
       </View>
     );
   };
+
+  /** What a screen reader reads for an event: its time as drawn, title and description. */
+  private eventName(item: TimelineEvent): string {
+    const s = this.settings;
+    const label = timeLabel(item, s.timeFormat, s.showAmPm);
+    const time = label.meridiem ? `${label.text} ${label.meridiem}` : label.text;
+    return [time, item.title, item.description].filter(Boolean).join('，');
+  }
 
   renderTime(item: TimelineEvent, index: number) {
     const s = this.settings;
@@ -341,6 +359,7 @@ export default class Timeline extends Component<TimelineProps> {
     return (
       <View style={[styles.container, s.styleContainer]}>
         <FlatList<TimelineEvent>
+          role="list"
           {...(s as object)}
           style={s.style ?? styles.listview}
           data={data}

@@ -90,6 +90,23 @@ describe('SearchList letter strip', () => {
   });
 });
 
+describe('SearchList letter strip for screen readers', () => {
+  it('offers each letter as a button named by it, which jumps when activated', async () => {
+    await renderList();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'A',
+      'D',
+      'S',
+    ]);
+    const letterS = screen.getByRole('button', { name: 'S' });
+    // Touches still go to the strip, which follows a finger across the letters.
+    expect(letterS.props.pointerEvents).toBe('none');
+    await fireEvent(letterS, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    // Sections A (3 rows) and D (1) above: 4 rows of 40 and 2 headers of 24.
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 208, animated: false });
+  });
+});
+
 describe('SearchList search state', () => {
   it('shows matches in one section with highlights, and the full list for the empty text', async () => {
     const { list } = await renderList();

@@ -2,13 +2,15 @@ import { Component, type ReactNode } from 'react';
 import {
   Animated,
   type GestureResponderEvent,
+  Pressable,
   type StyleProp,
   Text,
-  View,
   type ViewStyle,
 } from 'react-native';
 
 import { ThemeContext, themedStyles, type Theme } from '../../theme';
+
+const ACTIVATE = [{ name: 'activate' as const }];
 
 // Height of one strip item; the touch position over this gives the item.
 const ITEM_HEIGHT = 20;
@@ -76,10 +78,22 @@ export class SectionIndex extends Component<SectionIndexProps> {
     ) : (
       <Text style={styles.defaultItemText}>{title}</Text>
     );
+    const select = () => this.onSectionSelect(sectionID, false);
+    // Touches go to the column, which follows a finger across the letters. A screen reader,
+    // a keyboard (Enter or Space) or a switch reaches each letter as a button of its own.
     return (
-      <View key={sectionID} pointerEvents="none" style={styles.item}>
+      <Pressable
+        key={sectionID}
+        pointerEvents="none"
+        style={styles.item}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityActions={ACTIVATE}
+        onAccessibilityAction={select}
+        onPress={select}
+      >
         {item}
-      </View>
+      </Pressable>
     );
   }
 
