@@ -13,7 +13,7 @@ import { prettyLogLine } from './logFormat';
 import { stdoutSink, type LogSink } from './logStream';
 import { limitConnections } from './plugins/connections';
 import { databasePlugin } from './plugins/database';
-import { createRateLimiter, rateLimitHook } from './plugins/rateLimit';
+import { createRateLimiter, rateLimitHook, type SharedLimits } from './plugins/rateLimit';
 import { repositoriesPlugin } from './plugins/repositories';
 import { trackingPlugin } from './plugins/tracking';
 import { adminRoutes } from './routes/admin';
@@ -35,6 +35,13 @@ export interface BuildAppOptions extends Partial<Settings> {
   databaseSchema?: string;
   /** Folder of the demo pictures and video served under /media/. */
   mediaDir?: string;
+  /** A cluster's worker: the rate limits are kept by the primary for every worker. */
+  sharedLimits?: SharedLimits;
+  /**
+   * The database is migrated and the first start's data stored already: a worker of a
+   * cluster, whose primary did that once before starting any worker.
+   */
+  prepared?: boolean;
 }
 
 export const demoMediaDir = join(__dirname, 'demo', 'media');
@@ -74,7 +81,14 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   logEachRequest(app);
 
   // Behind a load balancer every connection comes from the balancer: no cap per address then.
-  limitConnections(app.server, settings.trustProxy === false ? settings.connectionsPerAddress : 0);
+  // A cluster's primary deals a client's connections out to its workers in turn, so each
+  // worker holds its share of the cap.
+  const workers = options.sharedLimits?.workers ?? 1;
+  limitConnections(
+    app.server,
+    settings.trustProxy === false ? Math.ceil(settings.connectionsPerAddress / workers) : 0,
+  );
+  if (options.sharedLimits) app.decorate('sharedLimits', options.sharedLimits);
 
   // PostgreSQL cannot store a NUL character, so no JSON body may hold one, on either database.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -135,6 +149,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       dataDir: settings.dataDir,
       schema: options.databaseSchema,
       timeoutMs: settings.databaseTimeoutMs,
+      migrate: !options.prepared,
     });
     await app.register(repositoriesPlugin, { clock });
     await app.register(trackingPlugin, {
@@ -150,11 +165,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       clock,
     });
 
-    await app.appState.initFlag(settings.state1);
-    if (await app.appState.insertIfAbsent('initialised_at', JSON.stringify(clock()))) {
-      if (settings.demoData && (await app.news.isEmpty()) && (await app.parcels.count()) === 0) {
-        await loadDemoData(app, clock());
-        app.log.info('demo data loaded');
+    if (!options.prepared) {
+      await app.appState.initFlag(settings.state1);
+      if (await app.appState.insertIfAbsent('initialised_at', JSON.stringify(clock()))) {
+        if (settings.demoData && (await app.news.isEmpty()) && (await app.parcels.count()) === 0) {
+          await loadDemoData(app, clock());
+          app.log.info('demo data loaded');
+        }
       }
     }
 
@@ -164,7 +181,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       rateLimitPerMinute: settings.rateLimit,
     });
     // The feed and its articles share one budget, generous for a reader paging through.
-    const feedLimit = rateLimitHook(createRateLimiter(app, settings.newsRateLimit, 60_000));
+    const feedLimit = rateLimitHook(createRateLimiter(app, 'feed', settings.newsRateLimit, 60_000));
     await app.register(newsRoutes, {
       prefix: '/news',
       pageSize: settings.newsPageSize,

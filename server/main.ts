@@ -1,11 +1,27 @@
-import { buildApp } from './app';
-import { drainStdoutLogs, flushStdoutLogs } from './logStream';
-import { readSettings, SettingsError } from './settings';
+import cluster from 'node:cluster';
 
-/** Starts the server from the environment's settings: `node --import tsx server/main.ts`. */
+import { buildApp } from './app';
+import { runPrimary } from './cluster/primary';
+import { WorkerLink, type Channel } from './cluster/sharedLimits';
+import { drainStdoutLogs, flushStdoutLogs } from './logStream';
+import { RateLimiter } from './plugins/rateLimit';
+import { readSettings, SettingsError, type Settings } from './settings';
+
+/**
+ * Starts the server from the environment's settings: `node --import tsx server/main.ts`. With
+ * LUMENO_WORKERS above 1 this process becomes the primary of that many workers, each running
+ * the code below.
+ */
 async function main(): Promise<void> {
   const settings = readSettings();
-  const app = await buildApp(settings);
+  if (settings.workers > 1 && cluster.isPrimary) return startPrimary(settings);
+  const app = await buildApp({
+    ...settings,
+    prepared: cluster.isWorker,
+    sharedLimits: cluster.isWorker
+      ? { link: new WorkerLink(process as Channel), workers: settings.workers }
+      : undefined,
+  });
 
   let firstSignalAt: number | undefined;
   const shutdown = (signal: NodeJS.Signals) => {
@@ -35,12 +51,34 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', shutdown);
   process.on('SIGINT', shutdown);
+  // A worker whose primary is gone (killed outright) stops as if told to.
+  if (cluster.isWorker) process.on('disconnect', () => shutdown('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  // The primary tells when every worker listens.
+  if (cluster.isWorker) return;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   app.log.info({ database: app.dbLocation, dialect: app.dbDialect }, 'database ready');
-  // The address comes last, after every start-up line, so it is what a person sees.
+  announce(settings, port);
+}
+
+/** Migrations and the first start's data once, then the workers. */
+async function startPrimary(settings: Settings): Promise<void> {
+  const setup = await buildApp(settings);
+  const log = setup.log;
+  log.info({ database: setup.dbLocation, dialect: setup.dbDialect }, 'database ready');
+  await setup.close();
+  runPrimary({
+    workers: settings.workers,
+    log,
+    createLimiter: (spec) => new RateLimiter(spec.limit, spec.windowMs),
+    onListening: (port) => announce(settings, port),
+  });
+}
+
+/** The address comes last, after every start-up line, so it is what a person sees. */
+function announce(settings: Settings, port: number): void {
   flushStdoutLogs();
   const url = `http://${displayHost(settings.host)}:${port}`;
   console.log(

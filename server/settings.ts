@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 
 import type { LogFormat } from './logFormat';
 
@@ -26,6 +27,8 @@ export interface Settings {
   adminToken: string;
   demoData: boolean;
   newsPageSize: number;
+  /** Server processes on the one port (node:cluster); 1 runs the server in this process. */
+  workers: number;
   /** Requests per minute and client address on /kdi/. */
   rateLimit: number;
   /** Requests per minute and client address on the feed (/news/, /articles/). */
@@ -61,6 +64,7 @@ export const defaultSettings: Settings = {
   adminToken: '',
   demoData: true,
   newsPageSize: 10,
+  workers: 1,
   rateLimit: 120,
   newsRateLimit: 600,
   trustProxy: false,
@@ -145,6 +149,13 @@ export function readSettings(env: Env = process.env): Settings {
     adminToken: env.LUMENO_ADMIN_TOKEN?.trim() ?? '',
     demoData: flag('LUMENO_DEMO_DATA', defaultSettings.demoData),
     newsPageSize: integer('LUMENO_NEWS_PAGE_SIZE', defaultSettings.newsPageSize, 1, 100),
+    // One process where a person runs it, every core in production.
+    workers: integer(
+      'LUMENO_WORKERS',
+      env.NODE_ENV === 'production' ? availableParallelism() : defaultSettings.workers,
+      1,
+      1024,
+    ),
     rateLimit: integer('LUMENO_RATE_LIMIT', defaultSettings.rateLimit, 1, 10_000_000),
     newsRateLimit: integer('LUMENO_NEWS_RATE_LIMIT', defaultSettings.newsRateLimit, 1, 10_000_000),
     trustProxy: parseTrustProxy(env.LUMENO_TRUST_PROXY ?? ''),

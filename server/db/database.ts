@@ -33,6 +33,8 @@ export interface DatabaseConfig {
   schema?: string;
   /** PostgreSQL: longest wait for a connection or a statement (default 5 s). */
   timeoutMs?: number;
+  /** false: the tables are known to be up to date (another process just migrated them). */
+  migrate?: boolean;
 }
 
 export interface DatabaseHandle {
@@ -58,18 +60,23 @@ export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHand
   const postgres = config.databaseUrl ? openPostgres(config) : undefined;
   const handle = postgres?.handle ?? (await openSqlite(config.dataDir));
   try {
-    let schema: string | undefined;
-    // Two first starts at once must not both create the tables.
-    await handle.exclusively(async () => {
-      if (config.schema && handle.dialect === 'postgres') {
-        await handle.db.schema.createSchema(config.schema).ifNotExists().execute();
-      }
-      schema =
-        handle.dialect === 'postgres'
-          ? (config.schema ?? (await currentSchema(handle.db)))
-          : undefined;
-      await migrate(handle.db, handle.dialect, schema);
-    });
+    let schema =
+      handle.dialect === 'postgres' && config.migrate === false
+        ? (config.schema ?? (await currentSchema(handle.db)))
+        : undefined;
+    if (config.migrate !== false) {
+      // Two first starts at once must not both create the tables.
+      await handle.exclusively(async () => {
+        if (config.schema && handle.dialect === 'postgres') {
+          await handle.db.schema.createSchema(config.schema).ifNotExists().execute();
+        }
+        schema =
+          handle.dialect === 'postgres'
+            ? (config.schema ?? (await currentSchema(handle.db)))
+            : undefined;
+        await migrate(handle.db, handle.dialect, schema);
+      });
+    }
     if (postgres && schema) await postgres.listen(schema);
   } catch (error) {
     await handle.close();

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
 
+import { LEASE_MS, LeasedLimiter, type WorkerLink } from '../cluster/sharedLimits';
 import { HttpError } from '../routes/errors';
 
 export interface RateLimiterOptions {
@@ -57,6 +58,12 @@ export class RateLimiter {
     return after - now > this.burst ? after - now - this.burst : 0;
   }
 
+  /** Gives back requests counted but never made (what a worker's lease did not use). */
+  refund(key: string, count: number): void {
+    const bucket = this.buckets.get(key);
+    if (bucket !== undefined) bucket.fullAt -= count * this.interval;
+  }
+
   /** Forgets keys whose bucket is full again: they are as good as new. */
   sweep(): void {
     const now = this.clock();
@@ -92,21 +99,55 @@ export function clientKey(ip: string): string {
     .join(':');
 }
 
-/** A limiter swept once a window and stopped with the app. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set in a cluster's worker: its limits are the primary's, shared by every worker. */
+    sharedLimits?: SharedLimits;
+  }
+}
+
+export interface SharedLimits {
+  link: WorkerLink;
+  workers: number;
+}
+
+/** A limit of this process alone, or one held by a cluster's primary for every worker. */
+export type AppLimiter = RateLimiter | LeasedLimiter;
+
+/**
+ * A limiter swept once a window and stopped with the app. `name` tells the kinds of limit
+ * apart across the workers of a cluster, which share one limiter per name.
+ */
 export function createRateLimiter(
   app: FastifyInstance,
+  name: string,
   limit: number,
   windowMs: number,
   options: RateLimiterOptions = {},
-): RateLimiter {
-  const limiter = new RateLimiter(limit, windowMs, options);
-  const sweeper = setInterval(() => limiter.sweep(), windowMs);
+): AppLimiter {
+  const shared = app.sharedLimits;
+  const limiter = shared
+    ? new LeasedLimiter({ name, limit, windowMs }, shared.link, shared.workers, options.clock)
+    : new RateLimiter(limit, windowMs, options);
+  const sweeper = setInterval(() => limiter.sweep(), shared ? LEASE_MS : windowMs);
   sweeper.unref();
   app.addHook('onClose', (_instance, done) => {
     clearInterval(sweeper);
     done();
   });
   return limiter;
+}
+
+/** Counts one request: 0 when allowed, else the milliseconds until one would be. */
+export function takeLimit(limiter: AppLimiter, key: string): Promise<number> {
+  if (limiter instanceof RateLimiter) return Promise.resolve(limiter.take(key));
+  return new Promise((resolve) => limiter.take(key, resolve));
+}
+
+/** What takeLimit would answer, without counting anything. */
+export function peekLimit(limiter: AppLimiter, key: string): Promise<number> {
+  if (limiter instanceof RateLimiter) return Promise.resolve(limiter.peek(key));
+  return new Promise((resolve) => limiter.peek(key, resolve));
 }
 
 /** Past the limit: 429 with Retry-After, before the route does any work. */
@@ -120,10 +161,18 @@ export function tooManyRequests(reply: FastifyReply, waitMs: number): HttpError 
  * An onRequest hook that limits its scope per client address (`request.ip`, which honours
  * the trust-proxy setting). In callback form: an async hook costs a promise on every request.
  */
-export function rateLimitHook(limiter: RateLimiter): onRequestHookHandler {
+export function rateLimitHook(limiter: AppLimiter): onRequestHookHandler {
+  if (limiter instanceof RateLimiter) {
+    return (request, reply, done) => {
+      const waitMs = limiter.take(clientKey(request.ip));
+      if (waitMs === 0) done();
+      else done(tooManyRequests(reply, waitMs));
+    };
+  }
   return (request, reply, done) => {
-    const waitMs = limiter.take(clientKey(request.ip));
-    if (waitMs === 0) done();
-    else done(tooManyRequests(reply, waitMs));
+    limiter.take(clientKey(request.ip), (waitMs) => {
+      if (waitMs === 0) done();
+      else done(tooManyRequests(reply, waitMs));
+    });
   };
 }

@@ -19,6 +19,15 @@ export interface TestDatabase {
   name: 'SQLite' | 'PostgreSQL';
   /** Builds an app on a fresh, empty database (demo data off unless asked for). */
   build(options?: BuildAppOptions): Promise<TestApp>;
+  /** A fresh, empty database for a server process: the settings that reach it. */
+  forProcess(): Promise<ProcessDatabase>;
+}
+
+export interface ProcessDatabase {
+  /** Environment of the server process; none for SQLite, whose folder the process makes. */
+  env: Record<string, string>;
+  /** Throws the database away, once the process has stopped. */
+  close(): Promise<void>;
 }
 
 export interface TestApp {
@@ -48,6 +57,9 @@ export const freshSchema = () => `lumeno_test_${randomBytes(6).toString('hex')}`
 
 const sqlite: TestDatabase = {
   name: 'SQLite',
+  async forProcess() {
+    return { env: {}, close: async () => {} };
+  },
   async build(options = {}) {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-test-'));
     const settings = { logger: false, demoData: false, webDir: join(dataDir, 'no-web'), dataDir };
@@ -106,6 +118,28 @@ function isOtherSchemaDropped(error: unknown, schema: string): boolean {
 
 const postgres: TestDatabase = {
   name: 'PostgreSQL',
+  async forProcess() {
+    const schema = `lumeno_test_${randomBytes(6).toString('hex')}`;
+    // Held while the process runs: its migrator must not see another process drop a schema.
+    const lock = new pg.Client({ connectionString: postgresUrl });
+    await lock.connect();
+    await lock.query('SELECT pg_advisory_lock_shared($1)', [SCHEMA_DROP_LOCK]);
+    await lock.query(`CREATE SCHEMA ${schema}`);
+    const url = new URL(postgresUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    return {
+      env: { DATABASE_URL: url.toString() },
+      async close() {
+        await lock.end();
+        await withClient(async (client) => {
+          await client.query('BEGIN');
+          await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_DROP_LOCK]);
+          await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+          await client.query('COMMIT');
+        });
+      },
+    };
+  },
   async build(options = {}) {
     for (let attempt = 1; ; attempt++) {
       const schema = freshSchema();

@@ -2,7 +2,13 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import { clientKey, createRateLimiter, tooManyRequests } from '../../plugins/rateLimit';
+import {
+  clientKey,
+  createRateLimiter,
+  peekLimit,
+  takeLimit,
+  tooManyRequests,
+} from '../../plugins/rateLimit';
 import type { AdvertisementInput, NewsItemInput } from '../../repositories/newsRepository';
 import {
   ChannelBodySchema,
@@ -49,14 +55,14 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, {
   }
 
   // Wrong tokens cost: past a few a minute an address is refused before its token is looked at.
-  const failures = createRateLimiter(app, failedLoginsPerMinute, 60_000);
+  const failures = createRateLimiter(app, 'admin-failures', failedLoginsPerMinute, 60_000);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const key = clientKey(request.ip);
-    const waitMs = failures.peek(key);
+    const waitMs = await peekLimit(failures, key);
     if (waitMs > 0) throw tooManyRequests(reply, waitMs);
     if (!bearerTokenMatches(request.headers.authorization, token)) {
-      failures.take(key);
+      await takeLimit(failures, key);
       reply.header('www-authenticate', 'Bearer');
       throw new HttpError(
         401,

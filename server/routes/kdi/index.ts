@@ -16,7 +16,7 @@ export const kdiRoutes: FastifyPluginAsync<KdiRoutesOptions> = async (app, optio
   // One budget per client address across every /kdi/ path.
   app.addHook(
     'onRequest',
-    rateLimitHook(createRateLimiter(app, options.rateLimitPerMinute, 60_000)),
+    rateLimitHook(createRateLimiter(app, 'kdi', options.rateLimitPerMinute, 60_000)),
   );
 
   app.addHook('onSend', (_request, reply, payload, done) => {

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import { describe, it } from 'node:test';
+
+import {
+  LEASE_MS,
+  LeasedLimiter,
+  LimitHost,
+  WorkerLink,
+  leaseSize,
+  type Limiter,
+  type LimitSpec,
+} from './sharedLimits';
+
+/** A fixed count per key, with refunds: enough to see what the host lets through. */
+class CountingLimiter implements Limiter {
+  readonly counts = new Map<string, number>();
+  constructor(private readonly limit: number) {}
+  take(key: string): number {
+    const count = this.counts.get(key) ?? 0;
+    if (count >= this.limit) return 500;
+    this.counts.set(key, count + 1);
+    return 0;
+  }
+  peek(key: string): number {
+    return (this.counts.get(key) ?? 0) >= this.limit ? 500 : 0;
+  }
+  sweep(): void {}
+  refund(key: string, count: number): void {
+    this.counts.set(key, (this.counts.get(key) ?? 0) - count);
+  }
+}
+
+/** Workers linked to one host through in-memory channels that deliver on the next turn. */
+function cluster(workers: number, spec: LimitSpec, clock: () => number) {
+  const counting = new CountingLimiter(spec.limit);
+  const host = new LimitHost(() => counting);
+  let messages = 0;
+  const limiters = Array.from({ length: workers }, () => {
+    const toWorker = new EventEmitter();
+    const link = new WorkerLink({
+      send(message) {
+        messages++;
+        setImmediate(() =>
+          host.handle(message, (answer) => setImmediate(() => toWorker.emit('message', answer))),
+        );
+      },
+      on: (event, listener) => toWorker.on(event, listener),
+    });
+    return new LeasedLimiter(spec, link, workers, clock);
+  });
+  return { limiters, counts: counting.counts, messages: () => messages };
+}
+
+const take = (limiter: LeasedLimiter, key: string) =>
+  new Promise<number>((resolve) => limiter.take(key, resolve));
+
+describe('rate limits shared by workers', () => {
+  it('lets one client through its limit and no further, however its requests spread', async () => {
+    const spec = { name: 'kdi', limit: 120, windowMs: 60_000 };
+    const { limiters } = cluster(4, spec, () => 0);
+    // Round the workers, 300 requests of one client, several at once per worker.
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => take(limiters[i % 4], '198.18.0.1')),
+    );
+    const allowed = answers.filter((wait) => wait === 0).length;
+    assert.ok(allowed <= 120, `${allowed} let through`);
+    assert.ok(allowed >= 120 * 0.9, `${allowed} let through`);
+    assert.ok(
+      answers.every((wait) => wait === 0 || wait === 500),
+      'the host says how long',
+    );
+    // Another client has a budget of its own.
+    assert.equal(await take(limiters[1], '198.18.0.2'), 0);
+  });
+
+  it('serves most requests from leases, and gives back what a lease did not use', async () => {
+    let now = 0;
+    const spec = { name: 'kdi', limit: 100, windowMs: 60_000 };
+    const { limiters, counts, messages } = cluster(2, spec, () => now);
+    const [first, second] = limiters;
+    assert.equal(leaseSize(spec.limit, 2), 5);
+    for (let i = 0; i < 5; i++) assert.equal(await take(first, 'a'), 0);
+    assert.equal(messages(), 1, 'one ask for a lease of five');
+    assert.equal(await take(second, 'a'), 0);
+    assert.equal(counts.get('a'), 10, 'two leases counted at the host');
+    now += LEASE_MS;
+    second.sweep();
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(counts.get('a'), 6, 'the four the second worker did not use went back');
+  });
+
+  it('leases a tenth of the limit shared among the workers, at least one, at most 256', () => {
+    const cases: [number, number, number][] = [
+      [120, 4, 3],
+      [5, 4, 1],
+      [10_000_000, 4, 256],
+    ];
+    for (const [limit, workers, size] of cases) assert.equal(leaseSize(limit, workers), size);
+  });
+});
