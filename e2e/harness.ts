@@ -178,8 +178,23 @@ export async function newPhonePage(
     ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
   });
   const page = await context.newPage();
+  watchPolicy(page);
   await page.goto(url);
   return page;
+}
+
+/** What the page's Content-Security-Policy refused, in every test's pages (see shutDown). */
+const policyViolations: string[] = [];
+
+/**
+ * Keeps what the page's policy refused, for shutDown to report; Chromium says each refusal on
+ * the console, frames' included. newPhonePage does it; a test that makes its own pages calls it.
+ */
+export function watchPolicy(page: Page): void {
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text()))
+      policyViolations.push(`${page.url()}: ${message.text()}`);
+  });
 }
 
 /** Saves a screenshot as a test artifact (test-results/ is not committed). */
@@ -218,4 +233,8 @@ export async function shutDown(
   await browser?.close();
   await server?.stop();
   if (server) removeDir(server.dataDir);
+  // The app must work under its page's policy: anything it refused is a fault of the test run.
+  const refused = policyViolations.splice(0);
+  if (refused.length > 0)
+    throw new Error(`the page's Content-Security-Policy refused:\n${refused.join('\n')}`);
 }

@@ -16,6 +16,7 @@ import {
   screenshot,
   shown,
   shutDown,
+  watchPolicy,
   startServer,
 } from './harness';
 
@@ -61,6 +62,7 @@ describe('numbers in and out of the tracking screen, in a browser', () => {
     await context.grantPermissions(permissions, { origin: server.url });
     if (init) await context.addInitScript(init);
     const page = await context.newPage();
+    watchPolicy(page);
     await page.goto(server.url);
     await numberField(page).waitFor();
     return { context, page };

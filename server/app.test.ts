@@ -64,6 +64,51 @@ describe('web build, media and errors', () => {
     }
   });
 
+  it('sends the page under a policy that no other site may frame it, with no referrer', async () => {
+    for (const url of ['/', '/index.html', '/history', '/community/article']) {
+      const page = await testApp.app.inject({ method: 'GET', url });
+      const policy = String(page.headers['content-security-policy']);
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval'",
+        "frame-src 'self' https: http:",
+        "object-src 'none'",
+        "frame-ancestors 'none'",
+      ])
+        assert.ok(policy.split('; ').includes(directive), `${url}: ${directive} in ${policy}`);
+      assert.equal(page.headers['referrer-policy'], 'no-referrer', url);
+      assert.equal(page.headers['x-frame-options'], 'DENY', url);
+    }
+    const bundle = await testApp.app.inject({
+      method: 'GET',
+      url: '/_expo/static/js/entry-abc123.js',
+    });
+    assert.equal(bundle.headers['content-security-policy'], undefined, 'only pages need one');
+
+    const [stored] = await testApp.app.news.addItems([
+      {
+        uniquekey: 'csp-1',
+        channel: 'top',
+        title: '标题',
+        url: '',
+        content: '<p>正文</p>',
+        ad_type: 0,
+        author_name: '',
+        thumbnail_pic_s: '',
+        thumbnail_pic_s02: '',
+        thumbnail_pic_s03: '',
+      },
+    ]);
+    const article = await testApp.app.inject({
+      method: 'GET',
+      url: `/articles/${stored.uniquekey}`,
+    });
+    const policy = String(article.headers['content-security-policy']).split('; ');
+    assert.ok(policy.includes("default-src 'none'"), 'no scripts in an article');
+    assert.ok(policy.includes("frame-ancestors 'self'"), "framed by the app's page alone");
+    assert.equal(article.headers['referrer-policy'], 'no-referrer');
+  });
+
   it('serves the demo media, and nothing outside its folders', async () => {
     const video = await testApp.app.inject({ method: 'GET', url: '/media/ad3.mp4' });
     assert.equal(video.statusCode, 200);

@@ -10,6 +10,7 @@ import { urlResolver } from '../../news/newsPage';
 import { NO_NUL } from '../../schemas/common';
 import { HttpError } from '../errors';
 import { publicBase } from '../news';
+import { appPageHeaders, articlePageHeaders } from './pageHeaders';
 
 export interface WebRoutesOptions {
   webDir: string;
@@ -22,6 +23,7 @@ export interface WebRoutesOptions {
 /** The exported web app at "/", the demo media under /media/, and a plain page per article. */
 export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, options) => {
   const webDir = resolve(options.webDir);
+  const pageHeaders = appPageHeaders(options.publicUrl);
   if (existsSync(join(webDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: webDir,
@@ -31,6 +33,8 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, optio
         // Bundles carry a content hash in their names; the page that names them must be re-read.
         const hashed = path.includes(join('_expo', 'static'));
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (path.endsWith('.html'))
+          for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
       },
     });
     // Each screen of the app has an address of its own: a reload or a link there gets the page.
@@ -74,10 +78,7 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, optio
         reply
           .type('text/html; charset=utf-8')
           // Articles are operator HTML shown on our own origin: no scripts, whatever they hold.
-          .header(
-            'content-security-policy',
-            "default-src 'none'; img-src * data:; media-src *; style-src 'unsafe-inline'",
-          )
+          .headers(articlePageHeaders)
           .send(articlePage(item.title, item.content, resolveUrl(item.thumbnail_pic_s)))
       );
     },
