@@ -7,6 +7,7 @@ import {
   TouchableHighlight,
   View,
   type AccessibilityActionEvent,
+  type GestureResponderEvent,
 } from 'react-native';
 
 import { Glyph } from '../src/platform/icons';
@@ -48,6 +49,8 @@ export default class HistoryRow extends PureComponent<Props, State> {
 
   private readonly offset = new Animated.Value(0);
   private open = false;
+  /** A long press happened during the touch that is still down. */
+  private longPressed = false;
 
   private readonly pan = PanResponder.create({
     onMoveShouldSetPanResponder: (_, g) => isHorizontalSwipe(g.dx, g.dy),
@@ -77,7 +80,18 @@ export default class HistoryRow extends PureComponent<Props, State> {
 
   private onLongPress = () => {
     if (this.open) this.settle(false);
+    this.longPressed = true;
     this.props.onLongPress(this.props.entry);
+  };
+
+  /**
+   * A browser follows a lifted finger with a click where it was, and after a long press
+   * that click would land on the menu just opened there (closing it, or choosing what lies
+   * under the finger). The finger's end is kept from turning into that click.
+   */
+  private onTouchEnd = (event: GestureResponderEvent) => {
+    if (this.longPressed) event.preventDefault();
+    this.longPressed = false;
   };
 
   private onDelete = () => this.props.onDelete(this.props.entry);
@@ -122,6 +136,7 @@ export default class HistoryRow extends PureComponent<Props, State> {
         )}
         <Animated.View
           testID="kdi-history-swipe"
+          onTouchEnd={this.onTouchEnd}
           style={{ transform: [{ translateX: this.offset }] }}
           {...this.pan.panHandlers}
         >

@@ -323,7 +323,7 @@ export default class KdiHistory extends Component<Props, State> {
       ['清空', this.confirmClear, empty || readOnly !== null],
     ];
     return (
-      <View style={styles.toolbar}>
+      <View testID="kdi-history-tools" style={styles.toolbar}>
         {tools.map(([label, onPress, disabled]) => (
           <Pressable
             key={label}
