@@ -104,16 +104,14 @@ describe('tidying the history in a browser', () => {
     const expected: [string, string][] = [
       [MOVING, '运输中'],
       [SIGNED, '已签收'],
-      [WAITING, '待取件取件码 40318726'],
+      [WAITING, '待取件 40318726'],
     ];
     for (const [number, badge] of expected) {
       await query(number);
       await eventually(async () => {
-        const header = await shown(page.getByTestId('kdi-result')).innerText();
-        assert.match(
-          header.replace(/\s+/g, ''),
-          new RegExp(`${number}${badge.replace(/ /g, '')}$`),
-        );
+        assert.equal(await shown(page.getByTestId('kdi-result-number')).innerText(), number);
+        const shownBadge = await shown(page.getByTestId(/^kdi-result-badge/)).allInnerTexts();
+        assert.equal(shownBadge.join(' '), badge);
       });
     }
     await screenshot(page, 'history-tools-result-badge');
