@@ -43,6 +43,7 @@ describe('web build, media and errors', () => {
   });
 
   it("answers the app's screen addresses with the app's page, and other paths as before", async () => {
+    const root = await testApp.app.inject({ method: 'GET', url: '/' });
     for (const url of [
       '/couriers',
       '/scan',
@@ -56,6 +57,13 @@ describe('web build, media and errors', () => {
       assert.match(String(page.headers['content-type']), /^text\/html/, url);
       assert.match(page.body, /<title>Lumeno<\/title>/, url);
       assert.equal(page.headers['cache-control'], 'no-cache', url);
+      // The same page under the same policy as at "/".
+      assert.ok(root.headers['content-security-policy'], 'the page has a policy');
+      assert.equal(
+        page.headers['content-security-policy'],
+        root.headers['content-security-policy'],
+        url,
+      );
     }
     for (const url of ['/history/x', '/community/other', '/kdi/x']) {
       const response = await testApp.app.inject({ method: 'GET', url });
