@@ -268,3 +268,68 @@ describe('tidying the history in a browser', () => {
     await eventually(async () => assert.deepEqual(await texts(), before));
   });
 });
+
+describe('a damaged history in a browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer({ env: { LUMENO_DEMO_DATA: '1' } });
+    browser = await openBrowser();
+  });
+
+  after(() => shutDown(browser, server));
+
+  it('draws what it can read, keeps the rest as stored, and saves new queries', async () => {
+    const readable = {
+      data: [
+        {
+          time: '2026-12-20T06:05:00.000Z',
+          timeDesc: '2026-12-20 14:05:00',
+          title: null,
+          description: '【浙江义乌公司】已揽收',
+        },
+      ],
+      expName: '韵达快递',
+      number: SIGNED,
+      expPhone: '95546',
+      expType: 'YUNDA',
+    };
+    const damaged = [
+      null,
+      { number: { a: 1 }, expName: { b: 2 } },
+      { ...readable, number: 'YD0001', data: [{ ...readable.data[0], description: 7 }] },
+      readable,
+    ];
+    const page = await newPhonePage(browser, 'about:blank');
+    await page.addInitScript(
+      `if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('kdiHistoryKey', ${JSON.stringify(JSON.stringify(damaged))});
+        sessionStorage.setItem('seeded', '1');
+      }`,
+    );
+    await page.goto(server.url);
+    await page.getByRole('tab', { name: '查询历史' }).click();
+    const rows = shown(page.getByTestId('kdi-history-row'));
+    await eventually(async () => assert.equal(await rows.count(), 1));
+    assert.equal(
+      (await shown(page.getByTestId('kdi-history-hidden')).innerText()).trim(),
+      '另有 3 条记录无法读取，已原样保留',
+    );
+    await screenshot(page, 'history-damaged');
+
+    // A new result still goes in, and the unreadable items stay where they were, as they were.
+    await page.getByRole('tab', { name: '快递查询' }).click();
+    await shown(page.getByTestId('kdi-number')).fill(MOVING);
+    await shown(page.getByText('查 询', { exact: true })).click();
+    await page.getByRole('tab', { name: '查询历史' }).click();
+    await eventually(async () => assert.equal(await rows.count(), 2));
+    const stored = (await page.evaluate(`(() => {
+      const index = JSON.parse(localStorage.getItem('kdiHistoryKey'));
+      return index.pages.flatMap((id) => JSON.parse(localStorage.getItem('kdiHistoryKey.' + id)));
+    })()`)) as unknown[];
+    assert.deepEqual(stored.slice(0, 4), damaged);
+    assert.equal((stored[4] as { number: string }).number, MOVING);
+    await page.context().close();
+  });
+});
