@@ -249,6 +249,15 @@ describe('KdiHistory', () => {
     expect(screen.getAllByTestId('kdi-history-row')).toHaveLength(2);
   });
 
+  it('shows the pages it can read of a history with one it cannot, read-only', async () => {
+    await AsyncStorage.setItem(key, '{"version":2,"rev":1,"pages":[1,2]}');
+    await AsyncStorage.setItem(`${key}.1`, JSON.stringify([signed]));
+    await AsyncStorage.setItem(`${key}.2`, '{broken');
+    await renderScreen();
+    expect(rowTitles()).toEqual(['顺丰 SF1001']);
+    expect(screen.getByTestId('kdi-history-readonly').props.children).toMatch(/无法读取/);
+  });
+
   it('never crashes on malformed entries: they are not drawn and stay stored as they were', async () => {
     const text = JSON.stringify([
       { number: { a: 1 }, expName: { b: 2 } },

@@ -121,8 +121,9 @@ export default class KdiHistory extends Component<Props, State> {
   }
 
   private takeSnapshot(snapshot: HistorySnapshot): void {
-    // A history that cannot be read at all keeps the rows shown before.
-    if (snapshot.readOnly === 'unreadable') this.setState({ readOnly: snapshot.readOnly });
+    // A history of which nothing can be read keeps the rows shown before.
+    if (snapshot.readOnly === 'unreadable' && snapshot.entries.length === 0)
+      this.setState({ readOnly: snapshot.readOnly });
     else
       this.setState({
         histories: snapshot.entries,
@@ -132,6 +133,7 @@ export default class KdiHistory extends Component<Props, State> {
   }
 
   private showNotice(text: string, error = false): void {
+    if (this.unmounted) return;
     if (this.noticeTimer) clearTimeout(this.noticeTimer);
     this.noticeTimer = null;
     this.setState({ notice: { text, error } });
