@@ -138,7 +138,7 @@ describe('KdiList', () => {
       ['sfexpress', '[顺丰]'],
     ])('finds 顺丰 first by %s, highlighted as %s, with the strip hidden', async (query, row) => {
       await renderPicker();
-      const input = screen.getByTestId('search-input');
+      const input = screen.getByPlaceholderText('搜索快递公司');
       await fireEvent(input, 'focus');
       await fireEvent.changeText(input, query);
       expect(shownRows()[0]).toBe(row);

@@ -117,7 +117,7 @@ export default class KdiList extends Component<Props, State> {
     return (
       <SearchBar
         isSearching={isSearching}
-        placeholder="Search"
+        placeholder="搜索快递公司"
         cancelTitle="取消"
         accessibilityLabel="搜索快递公司：名称、拼音、首字母或代码"
         backgroundColor={colors.searchBar}
