@@ -81,13 +81,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   logEachRequest(app);
 
   // Behind a load balancer every connection comes from the balancer: no cap per address then.
-  // A cluster's primary deals a client's connections out to its workers in turn, so each
-  // worker holds its share of the cap.
-  const workers = options.sharedLimits?.workers ?? 1;
-  limitConnections(
-    app.server,
-    settings.trustProxy === false ? Math.ceil(settings.connectionsPerAddress / workers) : 0,
-  );
+  // Each worker of a cluster caps its own: the cap guards a process's file handles.
+  limitConnections(app.server, settings.trustProxy === false ? settings.connectionsPerAddress : 0);
   if (options.sharedLimits) app.decorate('sharedLimits', options.sharedLimits);
 
   // PostgreSQL cannot store a NUL character, so no JSON body may hold one, on either database.
