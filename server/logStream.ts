@@ -23,6 +23,8 @@ export interface LogSinkOptions {
  * Log lines gathered into writes of about `batchLength` characters, handed to a target that
  * never blocks: pino's own `minLength` measures the whole pending text again for every line it
  * adds, which under load cost more than the request being logged; here each line costs one push.
+ * Measured on Node 24 (a kept tracking answer, five alternating rounds): a write per line took
+ * 22 % more processor time per request than batches of 4 KB.
  *
  * While the reader keeps up, every line goes out in order. When it falls behind by more than
  * `maxQueued`, whole batches are dropped and counted, and the count is handed to `onDropped`

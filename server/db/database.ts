@@ -148,7 +148,10 @@ async function turnWalOn(sqlite: SqliteDatabase.Database): Promise<void> {
 
 /**
  * Kysely prepares every query anew, which costs as much as running it; the server issues a
- * handful of distinct SQL texts, so each is prepared once and reused.
+ * handful of distinct SQL texts, so each is prepared once and reused. Measured on Node 24: an
+ * admin parcel write took 503 µs without the cache against 377 µs with it (app.inject,
+ * alternating rounds). The wrapper also counts writes for the change token, which is not
+ * about speed: the token needs it.
  */
 function withStatementCache(sqlite: SqliteDatabase.Database, writes: { count: number }) {
   const statements = new Map<string, SqliteDatabase.Statement>();
@@ -187,39 +190,20 @@ function countWrites(statement: SqliteDatabase.Statement, writes: { count: numbe
 
 /**
  * Reads for precompiled queries. Outside a transaction a read is one atomic statement; inside
- * one it must wait its turn behind Kysely's lock. Rows come as arrays, which better-sqlite3
- * builds much faster than objects, and are named here.
+ * one it must wait its turn behind Kysely's lock.
  */
 function rawReader(sqlite: SqliteDatabase.Database): DirectReader {
   // Only precompiled queries come here: a fixed handful of texts.
-  const statements = new Map<
-    string,
-    { statement: SqliteDatabase.Statement; makeRow: (values: unknown[]) => Record<string, unknown> }
-  >();
+  const statements = new Map<string, SqliteDatabase.Statement>();
   return (sql, parameters) => {
     if (sqlite.inTransaction || !sqlite.open) return undefined;
-    let entry = statements.get(sql);
-    if (!entry) {
-      const statement = sqlite.prepare(sql).raw(true);
-      entry = { statement, makeRow: rowMaker(statement.columns().map((column) => column.name)) };
-      statements.set(sql, entry);
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = sqlite.prepare(sql);
+      statements.set(sql, statement);
     }
-    const { statement, makeRow } = entry;
-    return (statement.all(parameters) as unknown[][]).map(makeRow);
+    return statement.all(parameters);
   };
-}
-
-/**
- * Rows of one statement built by one object literal. Filled key by key in one shared loop,
- * every store went through V8's generic property lookup, which under load cost more than the
- * read. The names are the statement's own column names (our SQL, never a client's), written
- * as JSON string literals.
- */
-function rowMaker(names: string[]): (values: unknown[]) => Record<string, unknown> {
-  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
-  return new Function('v', `return { ${fields} };`) as (
-    values: unknown[],
-  ) => Record<string, unknown>;
 }
 
 const INT8_OID = 20;
@@ -318,27 +302,18 @@ function countPostgresWrites(client: pg.PoolClient, writes: { count: number }): 
 /**
  * Reads for precompiled queries on PostgreSQL: each a named prepared statement, so that a
  * connection plans it once (planning cost twice the lookup's execution), asked for with one
- * round trip and answered as arrays, named here as on SQLite.
+ * round trip.
  */
 function preparedReader(pool: GuardedPool): DirectReader {
-  const statements = new Map<
-    string,
-    { name: string; makeRow?: (values: unknown[]) => Record<string, unknown> }
-  >();
+  const names = new Map<string, string>();
   return async (sql, parameters) => {
-    let entry = statements.get(sql);
-    if (!entry) {
-      entry = { name: `lumeno_${statements.size + 1}` };
-      statements.set(sql, entry);
+    let name = names.get(sql);
+    if (name === undefined) {
+      name = `lumeno_${names.size + 1}`;
+      names.set(sql, name);
     }
-    const result = await pool.query<unknown[]>({
-      name: entry.name,
-      text: sql,
-      values: parameters as unknown[],
-      rowMode: 'array',
-    });
-    entry.makeRow ??= rowMaker(result.fields.map((field) => field.name));
-    return result.rows.map(entry.makeRow);
+    const result = await pool.query({ name, text: sql, values: parameters as unknown[] });
+    return result.rows;
   };
 }
 
@@ -360,11 +335,11 @@ function guardedPool(pool: pg.Pool, timeoutMs: number) {
   };
   return {
     connect,
-    /** One query in pg's own form (a named prepared statement, rows as arrays), as pool.query. */
-    async query<R extends unknown[]>(config: pg.QueryArrayConfig): Promise<pg.QueryArrayResult<R>> {
+    /** One query in pg's own form (a named prepared statement), as pool.query. */
+    async query(config: pg.QueryConfig): Promise<pg.QueryResult> {
       const client = await connect();
       try {
-        return await client.guard(() => client.raw.query<R>(config));
+        return await client.guard(() => client.raw.query(config));
       } finally {
         client.release();
       }

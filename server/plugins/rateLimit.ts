@@ -15,9 +15,10 @@ export interface RateLimiterOptions {
  * requests through at once; after that one request per `windowMs / limit`. Unlike fixed
  * windows, no moment lets twice the limit through.
  *
- * Hand-written and synchronous: this runs on every tracking query, where a promise-based
- * limiter cost more than the database read behind it. One number per key is also what a
- * store shared by several processes would have to hold.
+ * Hand-written and synchronous: this runs on every tracking query. Measured on Node 24 (a
+ * kept tracking answer, five alternating rounds): @fastify/rate-limit 11 in its place took
+ * 20 % more processor time per request. One number per key is also what the primary of
+ * several workers holds.
  */
 export class RateLimiter {
   // Objects rather than numbers, so that a request updates its bucket without a second lookup.

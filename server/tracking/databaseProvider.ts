@@ -15,11 +15,8 @@ export class DatabaseTrackingProvider implements TrackingProvider {
 /** A stored parcel's events, parsed only if someone reads them. */
 class StoredOutcome {
   readonly kind = 'found';
-  readonly eventsJson: string;
 
-  constructor(private readonly parcel: StoredParcel) {
-    this.eventsJson = parcel.eventsJson;
-  }
+  constructor(private readonly parcel: StoredParcel) {}
 
   get events(): readonly TrackingEvent[] {
     return this.parcel.events;

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { TokenCache } from '../db/tokenCache';
 import type { ParcelRepository, StoredParcel } from '../repositories/parcelRepository';
 import type { KdiFailure } from '../schemas/common';
+import type { TrackingSuccess } from '../schemas/kdi';
 import { courierHotline, courierName, isTrackingNumber, normaliseNumber } from './couriers';
 import type { TrackingOutcome, TrackingProvider } from './types';
 
@@ -39,8 +40,11 @@ export interface TrackingServiceOptions {
 
 /** Answers one tracking query: checks in the order number, courier, restriction, then the provider. */
 export class TrackingService {
-  private readonly fragmentsByCourier = new Map<string, readonly [string, string]>();
   // About 400 bytes an answer with a few events: 10,000 numbers asked again, in at most 32 MB.
+  // Measured on Node 24 (one number asked again and again, five alternating rounds): without
+  // them a request took 29 % more processor time; with every request a miss, no slower than
+  // without (the row of 10,000 distinct numbers in the benchmark shows the mix). Kept as text:
+  // as bytes they measured slower.
   private readonly kept = new TokenCache<string>(10_000, 32 * 1024 * 1024);
   private readonly changeToken: () => string | null;
   private readonly guess: CourierGuess | undefined;
@@ -55,10 +59,7 @@ export class TrackingService {
     this.changeToken = options.changeToken ?? (() => null);
   }
 
-  /**
-   * The answer as JSON text, written here rather than by the route's serializer: a stored
-   * parcel's events are already the answer's list, so they go out without being parsed.
-   */
+  /** The answer as JSON text, as it is kept. */
   async answer(number: string, type: string): Promise<string> {
     // Malformed queries are answered without the database: nothing to keep.
     if (!isTrackingNumber(number)) return JSON.stringify(trackingFailures.badNumber);
@@ -79,28 +80,18 @@ export class TrackingService {
     const outcome = await this.outcome(number, type);
     if ('status' in outcome) return JSON.stringify(outcome);
     const { courier, found } = outcome;
-    // `events` is parsed on reading: touch it only when no stored text is at hand.
-    const list =
-      found.eventsJson ??
-      JSON.stringify(found.events.map(({ time, status }) => ({ time, status })));
-    const [afterList, afterNumber] = this.fragments(courier);
-    return (
-      '{"status":"0","result":{"list":' + list + afterList + JSON.stringify(number) + afterNumber
-    );
-  }
-
-  /** The answer's text after the list and after the number: the same for every parcel of a courier. */
-  private fragments(courier: string): readonly [string, string] {
-    const known = this.fragmentsByCourier.get(courier);
-    if (known) return known;
     // Keys in the order of TrackingSuccessSchema, as its serializer would write them.
-    const fragments = [
-      `,"expName":${JSON.stringify(courierName(courier) ?? '')},"number":`,
-      `,"expPhone":${JSON.stringify(courierHotline(courier))},"type":${JSON.stringify(courier)}}}`,
-    ] as const;
-    // Catalogue couriers only, so the table stays as small as the catalogue.
-    if (courierName(courier) !== undefined) this.fragmentsByCourier.set(courier, fragments);
-    return fragments;
+    const answer: TrackingSuccess = {
+      status: '0',
+      result: {
+        list: found.events.map(({ time, status }) => ({ time, status })),
+        expName: courierName(courier) ?? '',
+        number,
+        expPhone: courierHotline(courier),
+        type: courier,
+      },
+    };
+    return JSON.stringify(answer);
   }
 
   private async outcome(

@@ -10,8 +10,6 @@ export type TrackingOutcome =
   | {
       kind: 'found';
       events: readonly TrackingEvent[];
-      /** The same events as JSON text of `{time, status}` newest first, when already at hand. */
-      eventsJson?: string;
     }
   | { kind: 'not_found' }
   | { kind: 'failed'; reason: string };
