@@ -74,21 +74,26 @@ describe('rate limits shared by workers', () => {
     assert.equal(await take(limiters[1], '198.18.0.2'), 0);
   });
 
-  it('serves most requests from leases, and gives back what a lease did not use', async () => {
+  it('leases more to a client that keeps asking, and gives back what a lease did not use', async () => {
     let now = 0;
-    const spec = { name: 'kdi', limit: 100, windowMs: 60_000 };
+    const spec = { name: 'kdi', limit: 1000, windowMs: 60_000 };
     const { limiters, counts, messages } = cluster(2, spec, () => now);
     const [first, second] = limiters;
-    assert.equal(leaseSize(spec.limit, 2), 5);
-    for (let i = 0; i < 5; i++) assert.equal(await take(first, 'a'), 0);
-    assert.equal(messages(), 1, 'one ask for a lease of five');
-    assert.equal(await take(second, 'a'), 0);
-    assert.equal(counts.get('a'), 10, 'two leases counted at the host');
+    assert.equal(leaseSize(spec.limit, 2), 50);
+    // Leases of 1, 2 and 4: three asks for four requests, seven counted at the host.
+    for (let i = 0; i < 4; i++) assert.equal(await take(first, 'a'), 0);
+    assert.equal(messages(), 3);
+    assert.equal(counts.get('a'), 7);
+    // A client seen once by a worker costs that one request.
+    assert.equal(await take(second, 'b'), 0);
+    assert.equal(counts.get('b'), 1);
     now += LEASE_MS;
+    first.sweep();
     second.sweep();
     await new Promise((resolve) => setImmediate(resolve));
     await new Promise((resolve) => setImmediate(resolve));
-    assert.equal(counts.get('a'), 6, 'the four the second worker did not use went back');
+    assert.equal(counts.get('a'), 4, 'the three the first worker did not use went back');
+    assert.equal(counts.get('b'), 1);
   });
 
   it('leases a tenth of the limit shared among the workers, at least one, at most 256', () => {

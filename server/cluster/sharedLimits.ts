@@ -31,7 +31,8 @@ export const LEASE_MS = 1000;
 const MAX_LEASE = 256;
 
 interface Ask {
-  spec: LimitSpec;
+  /** The limit's name, limit and window, as one text: see specId. */
+  spec: string;
   key: string;
   count: number;
 }
@@ -42,9 +43,21 @@ interface Grant {
   waitMs: number;
 }
 
+// Flat lists on the wire: [spec, key, count, spec, key, count, …] and [granted, waitMs, …].
+// Every message is JSON text both ways, so the less structure, the less each costs.
 type ToPrimary =
-  { lumenoLimits: 'ask'; id: number; asks: Ask[] } | { lumenoLimits: 'refund'; refunds: Ask[] };
-type ToWorker = { lumenoLimits: 'grant'; id: number; grants: Grant[] };
+  | { lumenoLimits: 'ask'; id: number; asks: (string | number)[] }
+  | { lumenoLimits: 'refund'; refunds: (string | number)[] };
+type ToWorker = { lumenoLimits: 'grant'; id: number; grants: number[] };
+
+function specId(spec: LimitSpec): string {
+  return `${spec.limit}/${spec.windowMs}/${spec.name}`;
+}
+
+function specOf(id: string): LimitSpec {
+  const [limit, windowMs, ...name] = id.split('/');
+  return { name: name.join('/'), limit: Number(limit), windowMs: Number(windowMs) };
+}
 
 /** The requests a worker leases at a time for one key. */
 export function leaseSize(limit: number, workers: number): number {
@@ -66,14 +79,26 @@ export class LimitHost {
     if (!isOurs(message)) return false;
     const request = message as ToPrimary;
     if (request.lumenoLimits === 'refund') {
-      for (const refund of request.refunds)
-        this.limiter(refund.spec).refund(refund.key, refund.count);
+      const refunds = request.refunds;
+      for (let i = 0; i < refunds.length; i += 3) {
+        this.limiter(refunds[i] as string).refund(
+          refunds[i + 1] as string,
+          refunds[i + 2] as number,
+        );
+      }
       return true;
     }
     if (request.lumenoLimits !== 'ask') return true;
-    const grants = request.asks.map(({ spec, key, count }): Grant => {
-      const limiter = this.limiter(spec);
-      if (count === 0) return { granted: 0, waitMs: limiter.peek(key) };
+    const asks = request.asks;
+    const grants: number[] = [];
+    for (let i = 0; i < asks.length; i += 3) {
+      const limiter = this.limiter(asks[i] as string);
+      const key = asks[i + 1] as string;
+      const count = asks[i + 2] as number;
+      if (count === 0) {
+        grants.push(0, limiter.peek(key));
+        continue;
+      }
       let granted = 0;
       let waitMs = 0;
       while (granted < count) {
@@ -81,18 +106,17 @@ export class LimitHost {
         if (waitMs > 0) break;
         granted++;
       }
-      return { granted, waitMs };
-    });
+      grants.push(granted, waitMs);
+    }
     reply({ lumenoLimits: 'grant', id: request.id, grants });
     return true;
   }
 
-  private limiter(spec: LimitSpec): Limiter {
-    const name = `${spec.name}\n${spec.limit}\n${spec.windowMs}`;
-    let limiter = this.limiters.get(name);
+  private limiter(id: string): Limiter {
+    let limiter = this.limiters.get(id);
     if (!limiter) {
-      limiter = this.create(spec);
-      this.limiters.set(name, limiter);
+      limiter = this.create(specOf(id));
+      this.limiters.set(id, limiter);
     }
     return limiter;
   }
@@ -112,6 +136,11 @@ interface Lease {
   /** Requests waiting for the primary's answer, in the order they came. */
   waiting: ((waitMs: number) => void)[];
   asking: boolean;
+  /**
+   * How many to ask for next: one for a key first seen, doubling (up to the lease size) each
+   * time a whole lease was granted. A client seen once costs one request, nothing to give back.
+   */
+  next: number;
 }
 
 /**
@@ -121,14 +150,16 @@ interface Lease {
 export class LeasedLimiter {
   private readonly leases = new Map<string, Lease>();
   private readonly size: number;
+  private readonly spec: string;
 
   constructor(
-    private readonly spec: LimitSpec,
+    spec: LimitSpec,
     private readonly link: WorkerLink,
     workers: number,
     private readonly clock: () => number = Date.now,
   ) {
     this.size = leaseSize(spec.limit, workers);
+    this.spec = specId(spec);
   }
 
   /** Calls `done` with 0 when the request may go on, else with the milliseconds to wait. */
@@ -136,7 +167,7 @@ export class LeasedLimiter {
     const now = this.clock();
     let lease = this.leases.get(key);
     if (lease === undefined) {
-      lease = { tokens: 0, until: 0, refusedUntil: 0, waiting: [], asking: false };
+      lease = { tokens: 0, until: 0, refusedUntil: 0, waiting: [], asking: false, next: 1 };
       this.leases.set(key, lease);
     }
     if (lease.tokens > 0 && now < lease.until && lease.waiting.length === 0) {
@@ -176,9 +207,10 @@ export class LeasedLimiter {
       this.link.refund({ spec: this.spec, key, count: lease.tokens });
       lease.tokens = 0;
     }
-    const count = Math.max(this.size, lease.waiting.length);
+    const count = Math.min(this.size, Math.max(lease.next, lease.waiting.length));
     this.link.ask({ spec: this.spec, key, count }, ({ granted, waitMs }) => {
       lease.asking = false;
+      if (granted === count) lease.next = Math.min(this.size, count * 2);
       const now = this.clock();
       lease.tokens = granted;
       lease.until = now + LEASE_MS;
@@ -204,9 +236,9 @@ export class LeasedLimiter {
 /** A worker's messages to the primary, gathered over one turn of the event loop. */
 export class WorkerLink {
   private nextId = 1;
-  private asks: Ask[] = [];
+  private asks: (string | number)[] = [];
   private answers: ((grant: Grant) => void)[] = [];
-  private refunds: Ask[] = [];
+  private refunds: (string | number)[] = [];
   private scheduled = false;
   private readonly pending = new Map<number, ((grant: Grant) => void)[]>();
 
@@ -217,18 +249,20 @@ export class WorkerLink {
       const answers = this.pending.get(id);
       if (!answers) return;
       this.pending.delete(id);
-      grants.forEach((grant, i) => answers[i](grant));
+      for (let i = 0; i < answers.length; i++) {
+        answers[i]({ granted: grants[2 * i], waitMs: grants[2 * i + 1] });
+      }
     });
   }
 
   ask(ask: Ask, answer: (grant: Grant) => void): void {
-    this.asks.push(ask);
+    this.asks.push(ask.spec, ask.key, ask.count);
     this.answers.push(answer);
     this.schedule();
   }
 
   refund(refund: Ask): void {
-    this.refunds.push(refund);
+    this.refunds.push(refund.spec, refund.key, refund.count);
     this.schedule();
   }
 
