@@ -43,12 +43,19 @@ async function buildBaseline(webDir: string): Promise<void> {
   );
 }
 
-/** Raw and gzip sizes of the web build's scripts: the entry bundle loaded at start, and all of them. */
+/**
+ * Raw and gzip sizes of the web build's scripts: the ones the page loads before anything
+ * shows (its script tags), and all of them.
+ */
 function bundleSizes(): {
   entry: { raw: number; gzip: number };
   all: { raw: number; gzip: number };
 } {
   const dir = join(root, 'dist', '_expo', 'static', 'js', 'web');
+  const html = readFileSync(join(root, 'dist', 'index.html'), 'utf8');
+  const loaded = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1].split('/').pop()),
+  );
   const entry = { raw: 0, gzip: 0 };
   const all = { raw: 0, gzip: 0 };
   for (const file of readdirSync(dir)) {
@@ -58,8 +65,8 @@ function bundleSizes(): {
     const gzip = gzipSync(bytes, { level: 9 }).length;
     all.raw += raw;
     all.gzip += gzip;
-    // The entry and the runtime are what the page loads before anything shows.
-    if (file.startsWith('index-') || file.startsWith('__')) {
+    // A chunk loaded later may also be called index-… (a package's own index module).
+    if (loaded.has(file)) {
       entry.raw += raw;
       entry.gzip += gzip;
     }
