@@ -17,8 +17,9 @@ const DURATION_S = 10;
 const WARMUP_S = 3;
 const CONNECTIONS = 50;
 const WORKERS = 4;
-// Every variant runs once per round, so a slow stretch of this shared machine falls on all.
-const ROUNDS = 3;
+// Every variant runs once per round, so a slow stretch of this shared machine falls on all;
+// every other round runs them in the reverse order, so a drift within a round evens out.
+const ROUNDS = 5;
 const DISTINCT_NUMBERS = 10_000;
 
 interface Server {
@@ -95,14 +96,12 @@ async function compare(
   for (const variant of variants) await measure(variant, WARMUP_S);
   const runs = new Map<string, Run[]>(variants.map((v) => [v.name, []]));
   for (let round = 1; round <= ROUNDS; round++) {
-    const line: string[] = [];
-    for (const variant of variants) {
-      const run = await measure(variant, DURATION_S);
-      runs.get(variant.name)!.push(run);
-      line.push(
-        `${variant.name} ${run.rps} req/s p99 ${run.p99} ms ${run.cpuUs.toFixed(0)} µs CPU/req`,
-      );
-    }
+    const order = round % 2 === 1 ? variants : [...variants].reverse();
+    for (const variant of order) runs.get(variant.name)!.push(await measure(variant, DURATION_S));
+    const line = variants.map((variant) => {
+      const run = runs.get(variant.name)![round - 1];
+      return `${variant.name} ${run.rps} req/s p99 ${run.p99} ms ${run.cpuUs.toFixed(0)} µs CPU/req`;
+    });
     console.error(`  ${label} round ${round}: ${line.join(' | ')}`);
   }
   return comparisons.map((c) => {
@@ -278,13 +277,14 @@ export async function throughputBench(): Promise<BenchRow[]> {
           processes,
           pathsFile: paths,
         });
+        // Runs compared with each other mostly side by side.
         const variants = [
+          variant('PostgreSQL 4 workers', pg4, WORKERS),
+          variant('ours 4 workers', sqlite4, WORKERS),
           variant('ours', sqlite1),
           variant('minimal Fastify', fastify),
           variant('bare node:http', bare),
-          variant('ours 4 workers', sqlite4, WORKERS),
           variant('PostgreSQL', pg1),
-          variant('PostgreSQL 4 workers', pg4, WORKERS),
         ];
         const comparisons: Comparison[] = [
           { what: 'one process vs minimal Fastify', ours: 'ours', base: 'minimal Fastify' },
@@ -325,7 +325,11 @@ export async function throughputBench(): Promise<BenchRow[]> {
             { length: DISTINCT_NUMBERS },
             (_, i) => `/kdi/${distinctNumber(i)}/SFEXPRESS`,
           );
-          variants.push(variant('10,000 numbers', sqlite1, 1, pathsFile(dir, 'many', numbers)));
+          variants.splice(
+            3,
+            0,
+            variant('10,000 numbers', sqlite1, 1, pathsFile(dir, 'many', numbers)),
+          );
           comparisons.push({
             what: `${DISTINCT_NUMBERS.toLocaleString('en')} distinct numbers vs one`,
             ours: '10,000 numbers',
