@@ -40,12 +40,14 @@ export interface TrackingServiceOptions {
 
 /** Answers one tracking query: checks in the order number, courier, restriction, then the provider. */
 export class TrackingService {
-  // About 400 bytes an answer with a few events: 10,000 numbers asked again, in at most 32 MB.
+  // Bounded by the memory they take (32 MB: some 60,000 answers of a few events); the count
+  // bound is only a backstop. A working set larger than the cache gets no hits, and each miss
+  // then costs no more than without the cache.
   // Measured on Node 24 (one number asked again and again, five alternating rounds): without
   // them a request took 29 % more processor time; with every request a miss, no slower than
   // without (the row of 10,000 distinct numbers in the benchmark shows the mix). Kept as text:
   // as bytes they measured slower.
-  private readonly kept = new TokenCache<string>(10_000, 32 * 1024 * 1024);
+  private readonly kept = new TokenCache<string>(200_000, 32 * 1024 * 1024);
   private readonly changeToken: () => string | null;
   private readonly guess: CourierGuess | undefined;
 
