@@ -144,6 +144,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       dataDir: settings.dataDir,
       schema: options.databaseSchema,
       timeoutMs: settings.databaseTimeoutMs,
+      // The connections are shared out among the workers (PostgreSQL allows 100 by default).
+      poolSize: Math.max(
+        2,
+        Math.ceil(settings.databasePool / (options.sharedLimits?.workers ?? 1)),
+      ),
       migrate: !options.prepared,
     });
     await app.register(repositoriesPlugin, { clock });

@@ -43,6 +43,8 @@ export interface Settings {
   connectionsPerAddress: number;
   /** Longest wait for a database connection or statement before answering 503. */
   databaseTimeoutMs: number;
+  /** PostgreSQL connections of the whole server, shared out among its workers (at least 2 each). */
+  databasePool: number;
   /** Base of the media links in news answers; empty means the request's own origin. */
   publicUrl: string;
   upstreamUrl: string;
@@ -72,6 +74,7 @@ export const defaultSettings: Settings = {
   idleTimeoutMs: 60_000,
   connectionsPerAddress: 256,
   databaseTimeoutMs: 5000,
+  databasePool: 10,
   publicUrl: '',
   upstreamUrl: '',
   upstreamKey: '',
@@ -178,6 +181,7 @@ export function readSettings(env: Env = process.env): Settings {
       100,
       600_000,
     ),
+    databasePool: integer('LUMENO_DB_POOL', defaultSettings.databasePool, 1, 1000),
     publicUrl,
     upstreamUrl,
     upstreamKey: env.LUMENO_UPSTREAM_KEY?.trim() ?? '',

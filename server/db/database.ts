@@ -33,6 +33,8 @@ export interface DatabaseConfig {
   schema?: string;
   /** PostgreSQL: longest wait for a connection or a statement (default 5 s). */
   timeoutMs?: number;
+  /** PostgreSQL: connections this process keeps at most (default 10). */
+  poolSize?: number;
   /** false: the tables are known to be up to date (another process just migrated them). */
   migrate?: boolean;
 }
@@ -227,6 +229,7 @@ function openPostgres(config: DatabaseConfig): {
   };
   const pool = new pg.Pool({
     ...connection,
+    max: config.poolSize ?? 10,
     statement_timeout: timeoutMs,
     idle_in_transaction_session_timeout: 10 * timeoutMs,
     // Timestamps are bigint columns; every value we keep is well inside a double's exact range.
