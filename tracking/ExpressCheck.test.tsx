@@ -96,6 +96,34 @@ describe('ExpressCheck', () => {
     expect(screen.getByTestId('kdi-number').props.value).toBe('SF1');
   });
 
+  it('forgets a courier the server found once another number is typed, never a chosen one', async () => {
+    const { rerender } = await render(<ExpressCheck {...propsWith()} />);
+    const field = screen.getByTestId('kdi-number');
+    const courier = () => screen.getByTestId('kdi-courier');
+    await fireEvent.changeText(field, 'SF1');
+    await fireEvent.press(screen.getByText('查 询'));
+    await settle();
+    expect(courier()).toHaveTextContent('顺丰');
+    // The same number as typed differently still is that parcel.
+    await fireEvent.changeText(field, 'sf 1');
+    expect(courier()).toHaveTextContent('顺丰');
+    // Another parcel: the hints show again and the query lets the server find its courier.
+    await fireEvent.changeText(field, '4312687450921');
+    expect(courier()).toHaveTextContent('请选择快递公司');
+    expect(screen.getByTestId('kdi-hint-YUNDA')).toBeTruthy();
+    await fireEvent.press(screen.getByText('查 询'));
+    expect(requested.at(-1)).toMatch(/\/kdi\/4312687450921\/$/);
+    await settle();
+    // So does emptying the field with its clear button.
+    await fireEvent.press(screen.getByTestId('kdi-number-clear'));
+    expect(courier()).toHaveTextContent('请选择快递公司');
+
+    // A courier the user picked stays for the next number, as always.
+    await rerender(<ExpressCheck {...propsWith({ kdiType: 'YUNDA', kdiName: '韵达快递' })} />);
+    await fireEvent.changeText(field, 'YD2');
+    expect(courier()).toHaveTextContent('韵达快递');
+  });
+
   it('offers the couriers a typed number fits, asking nothing, and takes a tapped one as a pick', async () => {
     await render(<ExpressCheck {...propsWith()} />);
     const field = screen.getByTestId('kdi-number');

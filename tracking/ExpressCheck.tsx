@@ -14,6 +14,7 @@ import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { courierHints } from './courierHints';
 import { knowsNumber } from './knowsNumber';
 import Loading from './Loading';
+import { normalizeNumber } from './normalizeNumber';
 import { copyNumber, pasteNumber } from './numberClipboard';
 import { statusOfEvents } from './parcelStatus';
 import { queryKdi, type QueryScreen } from './queryKdi';
@@ -40,6 +41,11 @@ interface State {
   moreFormats: FormatRules | null;
   /** Why this device cannot scan, shown instead of opening the scanner; null when it can. */
   scanBlocked: string | null;
+  /**
+   * The number (normalised) whose answer filled the courier row; null when the user chose
+   * the courier (or none is chosen). Such a courier goes once the number changes.
+   */
+  courierFoundFor: string | null;
 }
 
 /** The tracking screen: number, courier, query button, result and its timeline. */
@@ -61,6 +67,7 @@ export default class ExpressCheck extends Component<Props, State> {
     errMsg: '',
     moreFormats: null,
     scanBlocked: null,
+    courierFoundFor: null,
   };
 
   private subscriptions: Subscription[] = [];
@@ -126,6 +133,7 @@ export default class ExpressCheck extends Component<Props, State> {
       expPhone: params.expPhone ?? '',
       data: params.data ?? null,
       errMsg: '',
+      courierFoundFor: null,
     });
   }
 
@@ -162,11 +170,16 @@ export default class ExpressCheck extends Component<Props, State> {
   }
 
   private onChangeText = (text: string): void => {
-    this.setState({ text });
+    const { courierFoundFor } = this.state;
+    // A courier the last answer found belongs to its number: another number starts without
+    // it, so the hints show again and the query asks the server to find the courier anew.
+    if (courierFoundFor !== null && normalizeNumber(text) !== courierFoundFor)
+      this.setState({ text, kdiType: '', kdiName: '', courierFoundFor: null });
+    else this.setState({ text });
     this.loadFormats();
   };
 
-  private clearNumber = (): void => this.setState({ text: '' });
+  private clearNumber = (): void => this.onChangeText('');
 
   /** Only on the user's press: the app never reads the clipboard by itself. */
   private paste = async (): Promise<void> => {
@@ -192,7 +205,8 @@ export default class ExpressCheck extends Component<Props, State> {
 
   private openPicker = (): void => openRoute(this.props.navigation, 'KdiList');
 
-  private clearCourier = (): void => this.setState({ kdiType: '', kdiName: '' });
+  private clearCourier = (): void =>
+    this.setState({ kdiType: '', kdiName: '', courierFoundFor: null });
 
   private query = (): void => {
     queryKdi(this.queryScreen);

@@ -141,8 +141,8 @@ describe('queryKdi answers', () => {
         expPhone: '95338',
       },
       { errMsg: '' },
-      // Asked without a courier: the courier row takes the one the answer names.
-      { kdiType: 'SFEXPRESS', kdiName: '顺丰' },
+      // Asked without a courier: the courier row takes the one the answer names, for this number.
+      { kdiType: 'SFEXPRESS', kdiName: '顺丰', courierFoundFor: 'SF1' },
     ]);
     expect(overlayCalls()).toEqual(['show', 'dismis']);
     expect(broadcasts.map((r) => r.expType)).toEqual(['SFEXPRESS']);
@@ -151,18 +151,21 @@ describe('queryKdi answers', () => {
   });
 
   it.each([
-    ['asked without a courier', '', '', 'SFEXPRESS', '顺丰', null],
-    ['asked with the chosen courier', 'YUNDA', '', 'YUNDA', '', null],
-    ["asked with a history entry's courier", '', 'YUNDA', '', '', null],
-    ['a courier chosen while the answer was on its way', '', '', 'ZTO', '中通快递', 'ZTO'],
+    ['asked without a courier', '', '', 'SFEXPRESS', '顺丰', null, null],
+    ['asked with the chosen courier', 'YUNDA', '', 'YUNDA', '', null, null],
+    ["asked with a history entry's courier", '', 'YUNDA', '', '', null, null],
+    ['a courier chosen while the answer was on its way', '', '', 'ZTO', '中通快递', 'ZTO', null],
+    ['the same number typed again, spaced', '', '', 'SFEXPRESS', '顺丰', null, ' sf 1'],
+    ['another number typed while the answer was on its way', '', '', '', '', null, 'YT2'],
   ])(
     'fills the courier row from the answer only when %s',
-    async (_, kdiType, code, shownType, shownName, chosenMeanwhile) => {
+    async (_, kdiType, code, shownType, shownName, chosenMeanwhile, typedMeanwhile) => {
       const screen = fakeScreen('SF1', kdiType);
       Object.assign(screen.state, { kdiName: '' });
       queryKdi(screen, '', code);
       if (chosenMeanwhile)
         Object.assign(screen.state, { kdiType: chosenMeanwhile, kdiName: shownName });
+      if (typedMeanwhile) screen.state.text = typedMeanwhile;
       requests[0].answer(ok());
       await settle();
       expect(screen.state).toMatchObject({

@@ -26,6 +26,11 @@ export interface QueryOutcome {
 export interface CourierChoice {
   kdiType: string;
   kdiName: string;
+  /**
+   * The number (normalised) the answer found this courier for. The screen drops a courier
+   * found this way once the number changes: it belongs to that parcel, not to the next one.
+   */
+  courierFoundFor?: string;
 }
 
 /** The tracking screen as the query sees it. */
@@ -75,10 +80,11 @@ export function queryKdi(
   if (!typed) return false;
   EasyLoading.show('Loading...', 3000, LOADING_TYPE);
   const courier = code || kdiType;
-  const path = apiPath('kdi', normalizeNumber(number) || typed, courier);
+  const sent = normalizeNumber(number) || typed;
+  const path = apiPath('kdi', sent, courier);
   debugLog(DOMAIN + path);
   getJson(path, DOMAIN, { timeoutMs: QUERY_TIMEOUT_MS })
-    .then((answer) => handleAnswer(screen, answer, courier === ''))
+    .then((answer) => handleAnswer(screen, answer, courier === '' ? sent : null))
     .catch((error: unknown) => {
       debugLog('queryKdi failed:', error);
       // Said out loud: a silent failure left the last parcel under the newly typed number.
@@ -87,7 +93,8 @@ export function queryKdi(
     });
 }
 
-function handleAnswer(screen: QueryScreen, answer: unknown, withoutCourier: boolean): void {
+/** `askedWithout`: the number sent, when it was sent without a courier; else null. */
+function handleAnswer(screen: QueryScreen, answer: unknown, askedWithout: string | null): void {
   if (statusOf(answer) === '0') {
     // Throws on an answer of the wrong form, before anything is shown or saved.
     const result = toTrackingResult(answer);
@@ -99,14 +106,20 @@ function handleAnswer(screen: QueryScreen, answer: unknown, withoutCourier: bool
     });
     screen.setState({ errMsg: '' });
     // Asked without a courier, the server found one: the courier row shows it, unless the
-    // user has chosen a courier while the answer was on its way.
+    // user has chosen a courier, or typed another number, while the answer was on its way.
+    const now = screen.getState();
     if (
-      withoutCourier &&
-      screen.getState().kdiType === '' &&
+      askedWithout !== null &&
+      now.kdiType === '' &&
+      normalizeNumber(now.text) === askedWithout &&
       typeof result.expType === 'string' &&
       result.expType !== ''
     ) {
-      screen.setState({ kdiType: result.expType, kdiName: result.expName ?? '' });
+      screen.setState({
+        kdiType: result.expType,
+        kdiName: result.expName ?? '',
+        courierFoundFor: askedWithout,
+      });
     }
     // Not waited for; a failed save keeps the result on screen and broadcasts nothing.
     KdiHistoryStore.setHistory(result).then(
