@@ -16,6 +16,8 @@ import {
 } from './harness';
 
 const SF = 'SF7001002';
+// As long as numbers get, with a pickup code beside it: the result header's widest case.
+const LONG = 'DPK20251223123456789012';
 const events = [
   { time: '2019-03-03 14:05:00', status: '【北京】已签收，签收人：本人' },
   { time: '2019-03-03 02:05:00', status: '【深圳】快件已揽收' },
@@ -62,6 +64,11 @@ describe('the tracking screen in a browser', () => {
     server = await startServer();
     browser = await openBrowser();
     await admin(server, 'PUT', `/admin/parcels/SFEXPRESS/${SF}`, { events });
+    await admin(server, 'PUT', `/admin/parcels/DEPPON/${LONG}`, {
+      events: [
+        { time: '2019-03-03 14:05:00', status: '已到达【南山驿站】，请凭取件码A12-3045-9876取件' },
+      ],
+    });
     page = await newPhonePage(browser, server.url, { timezoneId: 'Asia/Shanghai' });
     // Hold each tracking answer a moment so the overlay can be seen.
     await page.route(
@@ -145,6 +152,27 @@ describe('the tracking screen in a browser', () => {
       assert.equal(await shown(page.getByTestId('kdi-history-row')).count(), 1),
     );
     await page.getByRole('tab', { name: '快递查询' }).click();
+  });
+
+  it('grows the result header for a long number, cutting off none of its texts', async () => {
+    await overlay().waitFor({ state: 'hidden' });
+    await query(LONG);
+    await eventually(async () => assert.deepEqual(await texts('kdi-result-number'), [LONG]));
+    const header = page.getByTestId('kdi-result').first();
+    const box = await header.boundingBox();
+    assert.ok(box);
+    // The number wraps beside the pickup code; the header holds every line of it.
+    assert.ok(box.height > 60, `header ${box.height} high`);
+    for (const id of ['kdi-result-courier', 'kdi-result-number', 'kdi-result-badge-code']) {
+      const inner = await shown(page.getByTestId(id)).first().boundingBox();
+      assert.ok(inner, id);
+      assert.ok(
+        inner.y >= box.y && inner.y + inner.height <= box.y + box.height,
+        `${id} ${JSON.stringify(inner)} outside the header ${JSON.stringify(box)}`,
+      );
+    }
+    await screenshot(page, 'tracking-long-number');
+    await overlay().waitFor({ state: 'hidden' });
   });
 
   /** Shows a result first, so that the test can see it cleared. */

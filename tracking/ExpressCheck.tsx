@@ -344,7 +344,7 @@ export default class ExpressCheck extends Component<Props, State> {
           <Text style={styles.buttonText}>查 询</Text>
         </Pressable>
 
-        <View testID="kdi-result" style={[styles.result, data === null && styles.collapsed]}>
+        <View testID="kdi-result" style={[styles.result, data === null && styles.resultCollapsed]}>
           {data !== null && (
             <>
               <View style={styles.resultTexts}>
@@ -464,7 +464,9 @@ const themed = themedStyles((c) => ({
   buttonText: { fontSize: Sizes.bodyText, fontWeight: 'normal', color: c.text },
   result: {
     marginTop: 15,
-    height: 60,
+    // 60 high, and higher where a long number wraps, so none of its lines is cut off.
+    minHeight: 60,
+    paddingVertical: 4,
     backgroundColor: c.resultBackground,
     flexDirection: 'row',
     alignItems: 'center',
@@ -479,6 +481,7 @@ const themed = themedStyles((c) => ({
   error: { marginTop: 15, height: 60, justifyContent: 'center', paddingLeft: Sizes.gutter },
   errorText: { color: c.error, fontSize: Sizes.largeText, textAlign: 'left' },
   collapsed: { height: 0 },
+  resultCollapsed: { minHeight: 0, height: 0, paddingVertical: 0 },
   timeline: { margin: 16 },
   loadingBox: { backgroundColor: c.trackingLoadingBox },
 }));
