@@ -1,6 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { Sizes, useTheme, type Theme } from '../src/theme';
+import { backButtonOptions } from './backButton';
 
 function perTheme(
   make: (theme: Theme) => NativeStackNavigationOptions,
@@ -23,6 +24,7 @@ export const screenHeader = perTheme(({ colors }) => ({
   headerTintColor: colors.headerText,
   headerTitleStyle: { color: colors.headerText, fontWeight: 'bold', fontSize: Sizes.headerTitle },
   headerBackButtonDisplayMode: 'minimal',
+  ...backButtonOptions,
 }));
 
 /** The article view's header: white, no title, the same textless back button. */
@@ -32,6 +34,7 @@ export const webPageHeader = perTheme(({ colors }) => ({
   headerTintColor: colors.articleHeaderTint,
   headerTitle: '',
   headerBackButtonDisplayMode: 'minimal',
+  ...backButtonOptions,
 }));
 
 /** The common header in the theme in force. */

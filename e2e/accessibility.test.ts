@@ -68,6 +68,9 @@ describe('names and roles in the accessibility tree', () => {
 
     await button('选择快递公司').click();
     await button('AAE').waitFor();
+    // The header's back control is named in Chinese, not "快递查询, back".
+    await shown(page.getByRole('link', { name: '返回', exact: true })).waitFor();
+    assert.doesNotMatch(await page.locator('body').ariaSnapshot(), /back/i);
     // A letter of the strip is a button of its own; Enter on it jumps to its section.
     const letterZ = button('Z');
     await letterZ.focus();
@@ -112,12 +115,14 @@ describe('names and roles in the accessibility tree', () => {
     await button('EMS，11183').waitFor();
   });
 
-  it('gives the article frame a Chinese title', async () => {
+  it('names the news rows by their titles, and gives the article frame a Chinese title', async () => {
     // The flag was stored at the first start; this start shows the news feed.
     await page.reload();
     await tab('社区').click();
-    await shown(page.getByText('新闻 一')).click();
+    await button('新闻 一').click();
     await shown(page.getByTitle('新闻正文', { exact: true })).waitFor();
+    await shown(page.getByRole('link', { name: '返回', exact: true })).click();
+    await button('新闻 一').waitFor();
     await screenshot(page, 'accessibility-article');
   });
 });

@@ -144,11 +144,21 @@ describe('NewsList', () => {
 
   it('opens the article of a tapped row with its url, content and ad_type', async () => {
     answers['/news/top/0/1'] = {
-      list: [news('a', { content: '<p>hi</p>', ad_type: 1, thumbnail_pic_s: '' })],
+      list: [news('a', { content: '<p>hi</p>', ad_type: 1, thumbnail_pic_s: '' }), news('b')],
       ts_min: 1,
       ts_max: 2,
     };
     const { navigate } = await renderList();
+    // Each row is a button a screen reader names by what it shows, an ad marked as one.
+    await screen.findByTestId('news-row-a');
+    expect(
+      screen
+        .queryAllByTestId(/^news-row-/)
+        .map((row) => [row.props.accessibilityRole, row.props.accessibilityLabel]),
+    ).toEqual([
+      ['button', '广告，author a'],
+      ['button', 'title b'],
+    ]);
     await fireEvent.press(await screen.findByTestId('news-row-a'));
     expect(navigate).toHaveBeenCalledWith('Community', {
       screen: 'WebPage',

@@ -12,7 +12,7 @@ import { tsMaxKey, tsMinKey } from '../storage/keys';
 import NewsVideo from './NewsVideo';
 import type { NewsItem } from './newsItem';
 import { loadNews, mergeNews, type Direction, type NewsState } from './newsPaging';
-import { rowKeys, rowLayout } from './newsRows';
+import { rowKeys, rowLabel, rowLayout } from './newsRows';
 
 export interface NewsListProps {
   navigation: Parameters<typeof openRoute>[0];
@@ -131,7 +131,12 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
   }
 
   _renderItem = ({ item }: { item: NewsItem }) => (
-    <Pressable testID={'news-row-' + item.uniquekey} onPress={() => this.open(item)}>
+    <Pressable
+      testID={'news-row-' + item.uniquekey}
+      accessibilityRole="button"
+      accessibilityLabel={rowLabel(item)}
+      onPress={() => this.open(item)}
+    >
       {this.renderRowContent(item)}
     </Pressable>
   );

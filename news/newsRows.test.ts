@@ -1,5 +1,5 @@
 import type { NewsItem } from './newsItem';
-import { rowKeys, rowLayout, type RowLayout } from './newsRows';
+import { rowKeys, rowLabel, rowLayout, type RowLayout } from './newsRows';
 
 const item = (fields: Partial<NewsItem>): NewsItem => ({
   uniquekey: 'k',
@@ -30,6 +30,29 @@ describe('rowLayout', () => {
     ['an unlisted ad_type goes by its pictures', { ad_type: 7, ...pics }, 'threePictures'],
   ])('%s', (_name, fields, layout) => {
     expect(rowLayout(item(fields))).toBe(layout);
+  });
+});
+
+describe('rowLabel', () => {
+  it.each<[string, Partial<NewsItem>, string]>([
+    ['news: its title', { title: ' 城市地铁新线开通 ', ...pics }, '城市地铁新线开通'],
+    ['news without a title', { title: '' }, '新闻'],
+    [
+      'ad 1: marked, then the author line it shows',
+      { ad_type: 1, author_name: '推广' },
+      '广告，推广',
+    ],
+    [
+      'ad 1 without an author line: its title',
+      { ad_type: 1, title: '立减 5 元' },
+      '广告，立减 5 元',
+    ],
+    ['ad 2: marked, then its title', { ad_type: 2, title: '寄件季' }, '广告，寄件季'],
+    ['ad 2 without any text', { ad_type: 2, title: '' }, '广告'],
+    ['ad 3 (video) without a title', { ad_type: 3, title: '' }, '广告，视频'],
+    ['a title that is not a text', { title: 5 as unknown as string }, '新闻'],
+  ])('%s', (_name, fields, label) => {
+    expect(rowLabel(item(fields))).toBe(label);
   });
 });
 

@@ -34,3 +34,23 @@ export function rowKeys(items: readonly NewsItem[]): string[] {
     return key;
   });
 }
+
+const shownText = (text: unknown): string => (typeof text === 'string' ? text.trim() : '');
+
+/**
+ * What a screen reader names a row by: the text the row shows, and for an
+ * advertisement "广告" first, as its mark says to the eye.
+ */
+export function rowLabel(item: NewsItem): string {
+  const title = shownText(item.title);
+  switch (rowLayout(item)) {
+    case 'adAuthor':
+      return ['广告', shownText(item.author_name) || title].filter(Boolean).join('，');
+    case 'adTitle':
+      return ['广告', title].filter(Boolean).join('，');
+    case 'adVideo':
+      return ['广告', title || '视频'].join('，');
+    default:
+      return title || '新闻';
+  }
+}
