@@ -82,9 +82,7 @@ describe('screen addresses in a browser', () => {
     // The picker, reached by its address, still goes back to the tracking screen.
     await picker().waitFor();
     await screenshot(page, 'addresses-picker-reloaded');
-    await shown(page.getByRole('link', { name: /back/i }))
-      .first()
-      .click();
+    await shown(page.getByRole('link', { name: '返回', exact: true })).click();
     await eventually(async () => assert.equal(path(), '/'));
     await numberField().waitFor();
   });

@@ -174,9 +174,7 @@ describe('the news feed and article view in a browser', () => {
     const inner = page.frames().find((f) => f !== page.mainFrame());
     assert.equal(inner?.url(), 'about:srcdoc');
 
-    await shown(page.getByRole('link', { name: /back/i }))
-      .first()
-      .click();
+    await shown(page.getByRole('link', { name: '返回', exact: true })).click();
     await page.getByTestId('article-frame').waitFor({ state: 'detached' });
     await shown(list).waitFor();
     assert.deepEqual(await rowKeys(), keys);

@@ -141,9 +141,7 @@ describe('the news feed on a touch screen and with a mouse', () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await shown(page.getByTestId('article-view')).waitFor();
     await screenshot(page, 'news-video-tapped');
-    await shown(page.getByRole('link', { name: /back/i }))
-      .first()
-      .tap();
+    await shown(page.getByRole('link', { name: '返回', exact: true })).tap();
     await shown(page.getByTestId('article-view')).waitFor({ state: 'detached' });
     await list().waitFor();
   });

@@ -265,10 +265,24 @@ describe('the light and dark themes in a browser', () => {
     look: (screen: string, samples: Sample[]) => void,
   ) {
     const tab = (name: string) => page.getByRole('tab', { name });
-    const visit = async (screen: string) => {
+    /**
+     * `needs`: an element that must be among what is looked at (one that goes by itself, as a
+     * toast does, shown again by `show` before each look).
+     */
+    const visit = async (screen: string, needs?: { id: string; show: () => Promise<void> }) => {
       // The overlay hides itself after 3 s: look first, then keep the picture.
-      await eventually(async () => look(screen, await collect(page)));
-      await screenshot(page, `theme-${scheme}-${screen}`);
+      await eventually(async () => {
+        await needs?.show();
+        const samples = await collect(page);
+        if (needs)
+          assert.ok(
+            samples.some((s) => s.ids.includes(needs.id)),
+            `${screen}: ${needs.id} not on screen`,
+          );
+        look(screen, samples);
+        if (needs) await screenshot(page, `theme-${scheme}-${screen}`);
+      });
+      if (!needs) await screenshot(page, `theme-${scheme}-${screen}`);
     };
     // Tracking answers wait until let go, so the overlay stays up while it is looked at.
     const held: (() => void)[] = [];
@@ -296,6 +310,11 @@ describe('the light and dark themes in a browser', () => {
     await numberField.fill('');
     await visit('tracking');
 
+    // The couriers the typed number fits, as chips under the field.
+    await numberField.fill(SF);
+    await shown(page.getByTestId('kdi-hints')).waitFor();
+    await visit('chips');
+
     await query(SF);
     await page.getByText('Loading...', { exact: true }).waitFor();
     await visit('loading');
@@ -303,6 +322,11 @@ describe('the light and dark themes in a browser', () => {
     await shown(page.getByTestId('kdi-result-number')).waitFor();
     await page.getByText('Loading...', { exact: true }).waitFor({ state: 'hidden' });
     await visit('result');
+    // Sharing where the browser has no share sheet: the text is copied, a toast says so.
+    await visit('share', {
+      id: 'toast',
+      show: () => shown(page.getByTestId('kdi-result-share')).click(),
+    });
 
     await shown(page.getByTestId('kdi-courier')).click();
     await shown(page.getByText('AAE', { exact: true })).waitFor();
@@ -328,13 +352,37 @@ describe('the light and dark themes in a browser', () => {
     await visit('history-confirm');
     await shown(page.getByTestId('history-confirm').getByText('取消', { exact: true })).click();
     await shown(page.getByTestId('history-confirm')).waitFor({ state: 'hidden' });
-    // A long press opens the row's menu; deleting shows the undo bar for a few seconds.
-    const row = await shown(page.getByTestId('kdi-history-row')).first().boundingBox();
-    assert.ok(row);
-    await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
-    await page.mouse.down();
-    await shown(page.getByTestId('history-menu')).waitFor();
-    await page.mouse.up();
+    // A long press opens the row's menu.
+    const openMenu = async () => {
+      const row = await shown(page.getByTestId('kdi-history-row')).first().boundingBox();
+      assert.ok(row);
+      await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+      await page.mouse.down();
+      await shown(page.getByTestId('history-menu')).waitFor();
+      await page.mouse.up();
+    };
+    // A name for the entry: its dialog, then the row with the name over the courier line.
+    await openMenu();
+    await shown(page.getByTestId('history-menu').getByText('备注', { exact: true })).click();
+    await shown(page.getByTestId('history-remark-input')).fill('妈妈的快递');
+    await visit('history-remark');
+    await shown(page.getByTestId('history-remark').getByText('保存', { exact: true })).click();
+    await shown(page.getByTestId('kdi-history-remark')).waitFor();
+    await visit('history-named');
+    // A file that is no exported history: the notice says so and nothing changes.
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      shown(page.getByText('导入', { exact: true })).click(),
+    ]);
+    await chooser.setFiles({
+      name: 'other.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"hello":1}'),
+    });
+    await shown(page.getByTestId('kdi-history-notice')).waitFor();
+    await visit('history-notice');
+    // Deleting shows the undo bar for a few seconds.
+    await openMenu();
     await visit('history-menu');
     await shown(page.getByText('删除', { exact: true })).click();
     await shown(page.getByTestId('kdi-history-undo')).waitFor();
