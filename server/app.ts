@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { join } from 'node:path';
 
 import Fastify, {
@@ -218,7 +219,11 @@ export function serverLogger(
       ? stdoutSink(
           settings.logFormat === 'pretty'
             ? { batchLength: 0, format: prettyLogLine }
-            : { batchLength: 4096 },
+            : cluster.isWorker
+              ? // Workers share the primary's standard output: each write at most 4096 bytes,
+                // even of three-byte characters, so that their lines never interleave.
+                { batchLength: 1024, maxWrite: 1365 }
+              : { batchLength: 4096 },
         )
       : undefined;
   return { logger: loggerOptions(logger, settings, sink), sink };

@@ -51,6 +51,22 @@ describe('log sink', () => {
     assert.deepEqual(writes, ['abc\ndef\ngh\n', 'last\n'], 'an empty flush writes nothing');
   });
 
+  it('keeps every write within its most characters, a longer single line alone', () => {
+    const writes: string[] = [];
+    const target = new Writable({
+      decodeStrings: false,
+      write(chunk: string, _encoding, done) {
+        writes.push(chunk);
+        done();
+      },
+    });
+    const sink = new LogSink(target, { batchLength: 100, maxWrite: 12 });
+    for (const line of ['aaaa\n', 'bbbb\n', 'cccc\n', 'a long line here\n', 'dd\n'])
+      sink.write(line);
+    sink.flush();
+    assert.deepEqual(writes, ['aaaa\nbbbb\n', 'cccc\n', 'a long line here\n', 'dd\n']);
+  });
+
   it('drops and counts lines past its bound while the reader is stalled, and reports the count once it caught up', async () => {
     const { target, taken, release } = heldTarget();
     const sink = new LogSink(target, { batchLength: 0, maxQueued: 21 });

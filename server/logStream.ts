@@ -17,6 +17,12 @@ export interface LogSinkOptions {
   maxQueued?: number;
   /** Turns each line as the logger writes it into the line that goes out. */
   format?: (line: string) => string;
+  /**
+   * Characters one write holds at most (a longer single line still goes out whole): several
+   * processes writing to one pipe stay line by line only while each write is at most the
+   * pipe's atomic size (4096 bytes on Linux).
+   */
+  maxWrite?: number;
 }
 
 /**
@@ -42,6 +48,7 @@ export class LogSink {
   private readonly batchLength: number;
   private readonly maxQueued: number;
   private readonly format?: (line: string) => string;
+  private readonly maxWrite: number;
 
   constructor(
     private readonly target: LogTarget,
@@ -50,6 +57,7 @@ export class LogSink {
     this.batchLength = options.batchLength ?? 4096;
     this.maxQueued = options.maxQueued ?? 1024 * 1024;
     this.format = options.format;
+    this.maxWrite = options.maxWrite ?? Infinity;
     target.on('drain', () => this.reportDropped());
     target.on('error', () => {
       this.broken = true;
@@ -58,6 +66,7 @@ export class LogSink {
 
   write(line: string): boolean {
     const text = this.format ? this.format(line) : line;
+    if (this.size + text.length > this.maxWrite) this.flush();
     this.pending.push(text);
     this.size += text.length;
     if (this.size >= this.batchLength) this.flush();
