@@ -46,13 +46,18 @@ describe('screen addresses', () => {
     ['/history', phones, ['KdiHistory', 'KdiHistory'], ['KdiHistory']],
     ['/phones', phones, ['Community', 'KdiPhoneList'], ['KdiPhoneList']],
     ['/community', news, ['Community', 'Home'], ['Home']],
-    ['/community/article', news, ['Community', 'WebPage'], ['Home', 'WebPage']],
   ] as const)('opens %s', (path, linking, names, routes) => {
     const state = fromPath(linking, path);
     expect(focused(state).names).toEqual(names);
     // A screen above the first of its stack goes back to that first screen.
     expect(stack(state)).toEqual(routes);
     expect(linking.getPathFromState!(state as NavigationState, linking.config)).toBe(path);
+  });
+
+  it('opens the feed for an article address, since an address never carries the article', () => {
+    const state = fromPath(news, '/community/article');
+    expect(focused(state).names).toEqual(['Community', 'Home']);
+    expect(stack(state)).toEqual(['Home']);
   });
 
   it("has no address for the other form's screens of the third tab", () => {
@@ -62,7 +67,7 @@ describe('screen addresses', () => {
 
   it.each([
     ['/?number=SF1&kdiType=SFEXPRESS&data=x', ['Tools', 'ExpressCheck']],
-    ['/community/article?url=https%3A%2F%2Fevil.example&ad_type=-1', ['Community', 'WebPage']],
+    ['/community/article?url=https%3A%2F%2Fevil.example&ad_type=-1', ['Community', 'Home']],
   ])('takes no parameters from an address: %s', (path, names) => {
     const { names: shown, params } = focused(fromPath(news, path));
     expect(shown).toEqual(names);

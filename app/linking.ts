@@ -37,6 +37,21 @@ function nestedScreen(params: object | undefined): object | undefined {
   return inner ? { screen: params.screen, params: inner } : { screen: params.screen };
 }
 
+/** Screens that show nothing without the parameters an address never carries. */
+const NEEDS_PARAMS = new Set(['WebPage']);
+
+/**
+ * A state opened from an address, without the screens that would only show an error there (an
+ * article reloaded has no article): the screen under it in its stack is shown instead.
+ */
+export function withoutParamScreens<S extends AnyState>(state: S): S {
+  const routes = state.routes
+    .filter((route) => !NEEDS_PARAMS.has(route.name))
+    .map((route) => (route.state ? { ...route, state: withoutParamScreens(route.state) } : route));
+  const index = Math.min(state.index ?? routes.length - 1, routes.length - 1);
+  return { ...state, routes, index } as S;
+}
+
 /**
  * Every screen its own address, so the browser's back and forward move within the app and a
  * reload stays on the screen; phones open the same paths through the lumeno:// scheme. The third
@@ -72,7 +87,7 @@ export function linkingFor(flag: string | null): LinkingOptions<MainTabsParams> 
     getPathFromState: (state, options) => getPathFromState(withoutParams(state), options),
     getStateFromPath: (path, options) => {
       const state = getStateFromPath(path, options);
-      return state && withoutParams(state);
+      return state && withoutParamScreens(withoutParams(state));
     },
   };
 }
