@@ -66,7 +66,15 @@ server_tests=(server/**/*.test.ts)
 e2e_tests=(e2e/**/*.test.ts)
 # Server test files run side by side: each has its own ports, temporary folders and PostgreSQL
 # schemas. Browser tests run one at a time, each driving a browser against a server of its own.
-[ ${#server_tests[@]} -gt 0 ] && node_tests "server tests" "$(nproc)" "$results/server.tap" "${server_tests[@]}"
+# Files that measure latency under load say so in a line "measures latency: runs alone"; they
+# run after the others, so the other files' load does not count against their figures.
+alone=()
+together=()
+for f in "${server_tests[@]}"; do
+  if grep -q 'measures latency: runs alone' "$f"; then alone+=("$f"); else together+=("$f"); fi
+done
+[ ${#together[@]} -gt 0 ] && node_tests "server tests" "$(nproc)" "$results/server.tap" "${together[@]}"
+[ ${#alone[@]} -gt 0 ] && node_tests "server tests that measure latency" 1 "$results/server-alone.tap" "${alone[@]}"
 [ ${#e2e_tests[@]} -gt 0 ] && node_tests "browser tests" 1 "$results/e2e.tap" "${e2e_tests[@]}"
 
 if [ ${#failures[@]} -gt 0 ]; then echo "failed: ${failures[*]}"; fi

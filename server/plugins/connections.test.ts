@@ -1,3 +1,4 @@
+// This file measures latency: runs alone in npm test, after the other server tests.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
