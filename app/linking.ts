@@ -6,9 +6,9 @@ import {
   type PathConfig,
   type PartialState,
 } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
 
 import { getCommunity } from './getCommunity';
+import { linkPrefixes } from './linkPrefixes';
 import type { HomeStackParams, MainTabsParams, PhoneStackParams } from './routes';
 import { ScreenPaths } from './screenPaths';
 
@@ -68,7 +68,7 @@ export function linkingFor(flag: string | null): LinkingOptions<MainTabsParams> 
   // The tab's parameters name either stack; its config is the one this start holds.
   const community = (getCommunity(flag).kind === 'news' ? news : phones) as PathConfig<object>;
   return {
-    prefixes: [Linking.createURL('/'), 'lumeno://'],
+    prefixes: linkPrefixes(),
     config: {
       initialRouteName: 'Tools',
       screens: {

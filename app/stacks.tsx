@@ -6,6 +6,7 @@ import {
 import { useEffect } from 'react';
 import { StatusBar } from 'react-native';
 
+import { afterFirstPaint } from '../src/platform/afterFirstPaint';
 import { useTheme } from '../src/theme';
 import ExpressCheck from '../tracking/ExpressCheck';
 import {
@@ -31,7 +32,7 @@ const Phone = createNativeStackNavigator<PhoneStackParams>();
 const HomeNav = createNativeStackNavigator<HomeStackParams>();
 
 export function ToolsStack() {
-  useEffect(preloadScreens, []);
+  useEffect(() => afterFirstPaint(preloadScreens), []);
   const header = useScreenHeader();
   return (
     <Tools.Navigator initialRouteName="ExpressCheck" screenOptions={header}>

@@ -6,21 +6,22 @@ import { openRoute, type ExpressCheckParams, type ToolsStackParams } from '../ap
 import type { CourierCandidate, FormatRules } from '../picker/courierRecognition';
 import { loadInternationalFormats } from '../picker/loadInternationalFormats';
 import { Toast } from '../src/Component/Toast/Toast';
+import { afterFirstPaint } from '../src/platform/afterFirstPaint';
 import { bus, type Subscription } from '../src/platform/bus';
+import { loadClipboard } from '../src/platform/clipboard';
 import { debugLog } from '../src/platform/debugLog';
 import { Glyph } from '../src/platform/icons';
 import { scanUnavailableReason } from '../src/platform/scanSupport';
 import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { courierHints } from './courierHints';
 import { knowsNumber } from './knowsNumber';
+import { loadHistoryStore } from './loadHistoryStore';
 import Loading from './Loading';
 import { normalizeNumber } from './normalizeNumber';
 import { copyNumber, pasteNumber } from './numberClipboard';
-import { statusOfEvents } from './parcelStatus';
 import { queryKdi, type QueryScreen } from './queryKdi';
-import StatusBadge from './StatusBadge';
+import { EventsBadge, preloadResultViews, Timeline } from './resultViews';
 import { shareResult } from './shareResult';
-import Timeline from './Timeline';
 import type { TrackingEvent } from './types';
 
 type Props = NativeStackScreenProps<ToolsStackParams, 'ExpressCheck'>;
@@ -73,6 +74,7 @@ export default class ExpressCheck extends Component<Props, State> {
   private subscriptions: Subscription[] = [];
   private mounted = false;
   private loadingFormats = false;
+  private cancelLoadLater: () => void = () => undefined;
   // The hints of the last drawing, reused while the number and the rules stay the same.
   private hints: { text: string; rules: FormatRules | null; found: CourierCandidate[] } | null =
     null;
@@ -92,7 +94,7 @@ export default class ExpressCheck extends Component<Props, State> {
   componentDidMount(): void {
     debugLog('ExpressCheck shown');
     this.mounted = true;
-    this.loadFormats();
+    this.cancelLoadLater = afterFirstPaint(this.loadLater);
     // From here until the screen goes away a history tap re-runs its entry's query.
     this.subscriptions = [
       bus.on('QueryKdi', (entry) => {
@@ -101,12 +103,20 @@ export default class ExpressCheck extends Component<Props, State> {
       // A scanned number comes in as if typed.
       bus.on('ScannedNumber', (number) => this.onChangeText(number)),
     ];
+    if (this.props.route.params) this.takeParams(this.props.route.params);
+  }
+
+  /** What the screen needs only once the user acts: on web, bundles fetched after start-up. */
+  private loadLater = (): void => {
+    this.loadFormats();
+    preloadResultViews();
+    loadClipboard().catch(() => undefined);
+    loadHistoryStore().catch(() => undefined);
     scanUnavailableReason().then(
       (reason) => this.mounted && reason !== null && this.setState({ scanBlocked: reason }),
       () => undefined,
     );
-    if (this.props.route.params) this.takeParams(this.props.route.params);
-  }
+  };
 
   componentDidUpdate(prevProps: Props): void {
     // Every navigation to this screen hands a new params object.
@@ -116,6 +126,7 @@ export default class ExpressCheck extends Component<Props, State> {
 
   componentWillUnmount(): void {
     this.mounted = false;
+    this.cancelLoadLater();
     for (const subscription of this.subscriptions) subscription.remove();
     this.subscriptions = [];
   }
@@ -363,11 +374,7 @@ export default class ExpressCheck extends Component<Props, State> {
                   </Text>
                 </Pressable>
               </View>
-              <StatusBadge
-                status={statusOfEvents(data)}
-                codeStyle={styles.resultCode}
-                testID="kdi-result-badge"
-              />
+              <EventsBadge events={data} codeStyle={styles.resultCode} testID="kdi-result-badge" />
               <Pressable
                 testID="kdi-result-share"
                 accessibilityRole="button"
@@ -395,14 +402,16 @@ export default class ExpressCheck extends Component<Props, State> {
           ) : null}
         </View>
 
-        <Timeline
-          data={data}
-          isRenderSeperator
-          widthLineContainer={65}
-          timeFormat="HH:mm MM-DD"
-          showAmPm={false}
-          style={styles.timeline}
-        />
+        {data !== null && (
+          <Timeline
+            data={data}
+            isRenderSeperator
+            widthLineContainer={65}
+            timeFormat="HH:mm MM-DD"
+            showAmPm={false}
+            style={styles.timeline}
+          />
+        )}
 
         <Loading type="reqCheck" loadingStyle={styles.loadingBox} />
       </View>

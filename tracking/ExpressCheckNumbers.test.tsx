@@ -6,15 +6,19 @@ import { Share } from 'react-native';
 
 import ToastHost from '../src/Component/Toast/ToastHost';
 import { bus } from '../src/platform/bus';
+import { loadClipboard } from '../src/platform/clipboard';
 import { scanUnavailableReason } from '../src/platform/scanSupport';
 import ExpressCheck from './ExpressCheck';
 
 jest.mock('expo-clipboard', () => ({ getStringAsync: jest.fn(), setStringAsync: jest.fn() }));
 jest.mock('../src/platform/scanSupport', () => ({ scanUnavailableReason: jest.fn() }));
+// On web the clipboard module comes in a bundle of its own; tests decide when it arrives.
+jest.mock('../src/platform/clipboard', () => ({ loadClipboard: jest.fn() }));
 
 const getString = jest.mocked(Clipboard.getStringAsync);
 const setString = jest.mocked(Clipboard.setStringAsync);
 const unavailable = jest.mocked(scanUnavailableReason);
+const loadModule = jest.mocked(loadClipboard);
 
 const navigate = jest.fn();
 const props = {
@@ -43,6 +47,7 @@ beforeEach(async () => {
   getString.mockReset();
   setString.mockReset().mockResolvedValue(true);
   unavailable.mockReset().mockResolvedValue(null);
+  loadModule.mockReset().mockResolvedValue(Clipboard);
   await AsyncStorage.clear();
   global.fetch = jest.fn(async () => ({
     text: async () =>
@@ -102,6 +107,32 @@ describe('numbers in and out of the tracking screen', () => {
     expect(share).toHaveBeenCalledWith({
       message: '顺丰 SF1402468013579\n最新：【北京】已签收\n时间：2019-03-03 14:05:00',
     });
+  });
+
+  it('pastes once the clipboard module is in when pressed before it came, and says when it cannot come', async () => {
+    let arrive = () => {};
+    loadModule.mockReturnValue(new Promise((resolve) => (arrive = () => resolve(Clipboard))));
+    await renderScreen();
+    getString.mockResolvedValue('SF1402468013579');
+    // The press waits for the module: nothing is read until it is in.
+    const pressed = fireEvent.press(screen.getByLabelText('粘贴单号'));
+    expect(getString).not.toHaveBeenCalled();
+    arrive();
+    await pressed;
+    await settle();
+    expect(field().props.value).toBe('SF1402468013579');
+
+    // A module that does not arrive (offline) is said as the clipboard being out of reach.
+    loadModule.mockRejectedValue(new TypeError('Failed to fetch'));
+    await fireEvent.press(screen.getByLabelText('粘贴单号'));
+    await settle();
+    expect(toastShows('无法读取剪贴板')).toBeTruthy();
+    await fireEvent.press(screen.getByText('查 询'));
+    await settle();
+    await fireEvent(screen.getByTestId('kdi-result-number'), 'longPress');
+    await settle();
+    expect(toastShows('复制失败')).toBeTruthy();
+    expect(setString).not.toHaveBeenCalled();
   });
 
   it('opens the scanner, or says why it cannot', async () => {

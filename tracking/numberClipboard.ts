@@ -1,12 +1,12 @@
-import * as Clipboard from 'expo-clipboard';
-
 import { Toast } from '../src/Component/Toast/Toast';
+import { loadClipboard } from '../src/platform/clipboard';
 import { debugLog } from '../src/platform/debugLog';
 import { extractNumber, type KnowsNumber } from './extractNumber';
 
 /** Copies a tracking number, with a brief "已复制". For any screen that shows numbers. */
 export async function copyNumber(number: string): Promise<void> {
   try {
+    const Clipboard = await loadClipboard();
     await Clipboard.setStringAsync(number);
     Toast.show('已复制');
   } catch (error) {
@@ -22,9 +22,10 @@ export async function copyNumber(number: string): Promise<void> {
 export async function pasteNumber(knows: KnowsNumber): Promise<string | null> {
   let text: string;
   try {
+    const Clipboard = await loadClipboard();
     text = await Clipboard.getStringAsync();
   } catch (error) {
-    // A browser refuses when the page may not read the clipboard.
+    // A browser refuses when the page may not read the clipboard (or the module did not load).
     debugLog('paste failed:', error);
     Toast.show('无法读取剪贴板');
     return null;

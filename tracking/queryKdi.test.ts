@@ -5,6 +5,7 @@ import { DOMAIN } from '../src/platform/config';
 import { setDebugLogSink } from '../src/platform/debugLog';
 import { EasyLoading } from './EasyLoading';
 import { KdiHistoryStore } from './KdiHistoryStore';
+import { loadHistoryStore } from './loadHistoryStore';
 import {
   parseServerTime,
   QUERY_TIMEOUT_MS,
@@ -13,6 +14,10 @@ import {
   type QueryScreen,
 } from './queryKdi';
 import type { TrackingResult } from './types';
+
+// On web the store comes in a bundle of its own; tests decide when (and whether) it arrives.
+jest.mock('./loadHistoryStore', () => ({ loadHistoryStore: jest.fn() }));
+const loadStore = jest.mocked(loadHistoryStore);
 
 type Screen = QueryScreen & {
   state: QueryOutcome & { text: string; kdiType: string };
@@ -66,6 +71,7 @@ beforeEach(async () => {
   setDebugLogSink((line) => log.push(line));
   EasyLoading.bind(overlay, 'reqCheck');
   subscription = bus.on('RefreshHistory', (r) => broadcasts.push(r));
+  loadStore.mockReset().mockResolvedValue(KdiHistoryStore);
   await AsyncStorage.clear();
 });
 afterEach(async () => {
@@ -290,6 +296,41 @@ describe('queryKdi answers', () => {
     expect(screen.state.errMsg).toBe('');
     expect(broadcasts).toEqual([]);
     expect(await AsyncStorage.getItem('kdiHistoryKey')).toBe('{broken');
+  });
+
+  it('shows the result at once and saves it once the store has loaded', async () => {
+    let arrive = () => {};
+    loadStore.mockReturnValueOnce(
+      new Promise((resolve) => (arrive = () => resolve(KdiHistoryStore))),
+    );
+    const screen = fakeScreen('SF1');
+    queryKdi(screen);
+    requests[0].answer(ok());
+    await settle();
+    expect(screen.state.expName).toBe('顺丰');
+    expect(overlayCalls()).toEqual(['show', 'dismis']);
+    expect(broadcasts).toEqual([]);
+    expect(await KdiHistoryStore.getHistories()).toBeNull();
+
+    arrive();
+    await settle();
+    expect(broadcasts.map((r) => r.number)).toEqual(['SF1']);
+    expect((await KdiHistoryStore.getHistories())?.map((e) => e.number)).toEqual(['SF1']);
+  });
+
+  it('keeps the result on screen and broadcasts nothing when the store does not load', async () => {
+    loadStore.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const screen = fakeScreen('SF1');
+    queryKdi(screen);
+    requests[0].answer(ok());
+    await settle();
+    expect([screen.state.expName, screen.state.errMsg]).toEqual(['顺丰', '']);
+    expect(broadcasts).toEqual([]);
+    // The next result tries again.
+    queryKdi(screen);
+    requests[1].answer(ok());
+    await settle();
+    expect(broadcasts.map((r) => r.number)).toEqual(['SF1']);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { DOMAIN } from '../src/platform/config';
 import { debugLog } from '../src/platform/debugLog';
 import { apiPath, getJson } from '../src/platform/http';
 import { EasyLoading } from './EasyLoading';
-import { KdiHistoryStore } from './KdiHistoryStore';
+import { loadHistoryStore } from './loadHistoryStore';
 import { normalizeNumber } from './normalizeNumber';
 import type { TrackingEvent, TrackingResult } from './types';
 
@@ -122,10 +122,12 @@ function handleAnswer(screen: QueryScreen, answer: unknown, askedWithout: string
       });
     }
     // Not waited for; a failed save keeps the result on screen and broadcasts nothing.
-    KdiHistoryStore.setHistory(result).then(
-      () => bus.emit('RefreshHistory', result),
-      () => undefined,
-    );
+    loadHistoryStore()
+      .then((store) => store.setHistory(result))
+      .then(
+        () => bus.emit('RefreshHistory', result),
+        () => undefined,
+      );
   }
   EasyLoading.dismis(LOADING_TYPE);
   tipErrMsg(screen, answer);

@@ -1,4 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import ioniconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
 import type { ComponentProps } from 'react';
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
@@ -21,12 +23,34 @@ export const Glyphs = {
 
 export type GlyphName = keyof typeof Glyphs;
 
-type GlyphProps = Omit<ComponentProps<typeof Ionicons>, 'name'> & { name: GlyphName };
+/**
+ * Where those glyphs sit in the icon font. Only these go into the app: the icon set's own map of
+ * all its names is 30 KB of the bundle that loads at start-up. A test holds them to that map.
+ */
+export const GlyphCodes: Record<(typeof Glyphs)[GlyphName], number> = {
+  hammer: 0xf358,
+  time: 0xf5dd,
+  chatbubbles: 0xf217,
+  'chevron-forward': 0xf23b,
+  'close-circle': 0xf24b,
+  'checkmark-circle': 0xf21e,
+  search: 0xf55f,
+  'clipboard-outline': 0xf248,
+  'barcode-outline': 0xf176,
+  'share-social-outline': 0xf575,
+  flashlight: 0xf31c,
+  'flashlight-outline': 0xf31d,
+};
+
+// The icon set's own font under its own family name, so it is fetched and loaded once.
+const GlyphFont = createIconSet(GlyphCodes, 'ionicons', ioniconsFont);
+
+type GlyphProps = Omit<ComponentProps<typeof GlyphFont>, 'name'> & { name: GlyphName };
 
 /**
  * A glyph of the icon font. Hidden from screen readers: its character is one of the font's
  * private-use code points, which they would read out or skip; the control around it carries the name.
  */
 export function Glyph({ name, ...rest }: GlyphProps) {
-  return <Ionicons name={Glyphs[name]} aria-hidden {...rest} />;
+  return <GlyphFont name={Glyphs[name]} aria-hidden {...rest} />;
 }

@@ -1,5 +1,4 @@
-import * as Clipboard from 'expo-clipboard';
-
+import { loadClipboard } from './clipboard';
 import { debugLog } from './debugLog';
 import type { ShareOutcome } from './share';
 
@@ -13,6 +12,7 @@ export async function shareText(message: string): Promise<ShareOutcome> {
       await navigator.share({ text: message });
       return 'shared';
     }
+    const Clipboard = await loadClipboard();
     await Clipboard.setStringAsync(message);
     return 'copied';
   } catch (error) {

@@ -1,0 +1,5 @@
+// On phones the whole app is one bundle: the result's views are plain imports.
+export { default as EventsBadge } from './EventsBadge';
+export { default as Timeline } from './Timeline';
+
+export function preloadResultViews(): void {}

@@ -1,0 +1,19 @@
+import { deferred } from '../src/platform/deferred';
+
+/*
+ * On web the views of a result (the timeline with its date formatting, the status badge with
+ * its rules) come in bundles fetched after start-up: the tracking screen draws them only once a
+ * parcel is shown. The badge shares the history's bundle, whose rows show it too.
+ */
+export const EventsBadge = deferred(
+  () => import('./historyBundle'),
+  (bundle) => bundle.EventsBadge,
+);
+export const Timeline = deferred(
+  () => import('./Timeline'),
+  (module) => module.default,
+);
+
+export function preloadResultViews(): void {
+  for (const view of [EventsBadge, Timeline]) view.preload().catch(() => undefined);
+}
