@@ -96,7 +96,10 @@ async function timeToVisible(browser: Browser, url: string, selector: string): P
   const page = await context.newPage();
   await page.addInitScript(watchFor(selector));
   await page.goto(url);
-  await page.waitForFunction('window.__visibleAt !== undefined');
+  // A function, not a string: the page's script policy refuses eval, and a string predicate is eval'd.
+  await page.waitForFunction(
+    () => (globalThis as { __visibleAt?: number }).__visibleAt !== undefined,
+  );
   const elapsed = (await page.evaluate('window.__visibleAt')) as number;
   await context.close();
   return elapsed;
