@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { View } from 'react-native';
 import WebView, { type WebViewNavigation } from 'react-native-webview';
 
 import type { HomeStackParams } from '../app/routes';
 import { ThemeContext, themedStyles, type Theme } from '../src/theme';
+import { ArticleCover } from './ArticleCover';
 import { allowNavigation, articleSource, injectedScript } from './articleRules';
 
 type Props = NativeStackScreenProps<HomeStackParams, 'WebPage'>;
@@ -24,21 +25,8 @@ export default class WebPage extends Component<Props> {
   private shouldStart = (request: WebViewNavigation): boolean =>
     allowNavigation(request.url, this.adType());
 
-  // The page view calls these as plain functions, so they read the theme from the screen.
-  private renderLoading = () => (
-    <View style={themed(this.theme).cover}>
-      <ActivityIndicator size="large" />
-    </View>
-  );
-
-  private renderError = () => {
-    const styles = themed(this.theme);
-    return (
-      <View style={styles.cover}>
-        <Text style={styles.text}>网络错误，稍后重试</Text>
-      </View>
-    );
-  };
+  private renderLoading = () => <ArticleCover />;
+  private renderError = () => <ArticleCover failed />;
 
   render() {
     const { url, content } = this.props.route.params ?? {};
@@ -67,15 +55,4 @@ const themed = themedStyles((c) => ({
   container: { flex: 1, backgroundColor: c.background },
   // Seen until the article paints its own background.
   page: { flex: 1, backgroundColor: c.background },
-  cover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: c.background,
-  },
-  text: { color: c.text },
 }));

@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component, type CSSProperties } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { HomeStackParams } from '../app/routes';
 import { ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { DOMAIN } from '../src/platform/config';
+import { ArticleCover } from './ArticleCover';
 import { articleFrame, type ArticleFrame } from './articleFrame';
 
 type Props = NativeStackScreenProps<HomeStackParams, 'WebPage'>;
@@ -56,9 +57,7 @@ class Article extends Component<{ frame: ArticleFrame }, ArticleState> {
     if (frame.kind === 'error' || this.state.failed) {
       return (
         <View style={styles.container} testID="article-error">
-          <View style={styles.cover}>
-            <Text style={styles.text}>网络错误，稍后重试</Text>
-          </View>
+          <ArticleCover failed />
         </View>
       );
     }
@@ -85,11 +84,7 @@ class Article extends Component<{ frame: ArticleFrame }, ArticleState> {
             onError={this.failedToLoad}
           />
         ) : null}
-        {this.state.loading ? (
-          <View style={styles.cover} testID="article-loading">
-            <ActivityIndicator size="large" />
-          </View>
-        ) : null}
+        {this.state.loading ? <ArticleCover testID="article-loading" /> : null}
       </View>
     );
   }
@@ -108,15 +103,4 @@ const frameStyle: CSSProperties = {
 
 const themed = themedStyles((c) => ({
   container: { flex: 1, backgroundColor: c.background },
-  cover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: c.background,
-  },
-  text: { color: c.text },
 }));

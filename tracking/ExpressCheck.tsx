@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component, Fragment } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { openRoute, type ExpressCheckParams, type ToolsStackParams } from '../app/routes';
 import type { CourierCandidate, FormatRules } from '../picker/courierRecognition';
@@ -10,7 +10,7 @@ import { afterFirstPaint } from '../src/platform/afterFirstPaint';
 import { bus, type Subscription } from '../src/platform/bus';
 import { loadClipboard } from '../src/platform/clipboard';
 import { debugLog } from '../src/platform/debugLog';
-import { Glyph } from '../src/platform/icons';
+import { Glyph, type GlyphName } from '../src/platform/icons';
 import { scanUnavailableReason } from '../src/platform/scanSupport';
 import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { courierHints } from './courierHints';
@@ -253,41 +253,36 @@ export default class ExpressCheck extends Component<Props, State> {
             onSubmitEditing={this.query}
           />
           {/* Our own clear button, shown always: the platform's is iOS-only. */}
-          <Pressable
+          <FieldButton
             testID="kdi-number-clear"
-            accessibilityRole="button"
-            accessibilityLabel="清除单号"
+            label="清除单号"
+            glyph="ios-close-circle"
+            size={18}
+            color={colors.placeholder}
             style={styles.numberClear}
-            onPress={this.clearNumber}
             hitSlop={8}
-          >
-            <Glyph name="ios-close-circle" size={18} color={colors.placeholder} />
-          </Pressable>
-          <Pressable
+            onPress={this.clearNumber}
+          />
+          <FieldButton
             testID="kdi-number-paste"
-            accessibilityRole="button"
-            accessibilityLabel="粘贴单号"
+            label="粘贴单号"
+            glyph="ios-clipboard"
+            color={colors.tool}
             style={styles.numberTool}
+            hitSlop={4}
             onPress={this.paste}
-            hitSlop={4}
-          >
-            <Glyph name="ios-clipboard" size={22} color={colors.tool} />
-          </Pressable>
-          <Pressable
+          />
+          <FieldButton
             testID="kdi-number-scan"
-            accessibilityRole="button"
-            accessibilityLabel={scanBlocked === null ? '扫一扫' : `扫一扫不可用：${scanBlocked}`}
-            accessibilityState={{ disabled: scanBlocked !== null }}
+            label={scanBlocked === null ? '扫一扫' : `扫一扫不可用：${scanBlocked}`}
+            // Still pressable when blocked: a press says why.
+            disabled={scanBlocked !== null}
+            glyph="md-barcode"
+            color={scanBlocked === null ? colors.tool : colors.placeholder}
             style={styles.numberTool}
-            onPress={this.scan}
             hitSlop={4}
-          >
-            <Glyph
-              name="md-barcode"
-              size={22}
-              color={scanBlocked === null ? colors.tool : colors.placeholder}
-            />
-          </Pressable>
+            onPress={this.scan}
+          />
         </View>
 
         {hints.length > 0 && (
@@ -333,15 +328,15 @@ export default class ExpressCheck extends Component<Props, State> {
           <View style={styles.courierGlyph}>
             <Glyph name="ios-arrow-forward" size={24} color={colors.placeholder} />
           </View>
-          <Pressable
+          <FieldButton
             testID="kdi-courier-clear"
-            accessibilityRole="button"
-            accessibilityLabel="清除快递公司"
+            label="清除快递公司"
+            glyph="ios-close-circle"
+            size={18}
+            color={colors.placeholder}
             style={styles.courierGlyph}
             onPress={this.clearCourier}
-          >
-            <Glyph name="ios-close-circle" size={18} color={colors.placeholder} />
-          </Pressable>
+          />
         </View>
 
         <Pressable
@@ -494,3 +489,31 @@ const themed = themedStyles((c) => ({
   timeline: { margin: 16 },
   loadingBox: { backgroundColor: c.trackingLoadingBox },
 }));
+
+/** An icon button of a field row, named for screen readers by its label. */
+function FieldButton(props: {
+  testID: string;
+  label: string;
+  glyph: GlyphName;
+  size?: number;
+  color: string;
+  style: StyleProp<ViewStyle>;
+  hitSlop?: number;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  const { testID, label, glyph, size = 22, color, style, hitSlop, disabled, onPress } = props;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={disabled === undefined ? undefined : { disabled }}
+      style={style}
+      onPress={onPress}
+      hitSlop={hitSlop}
+    >
+      <Glyph name={glyph} size={size} color={color} />
+    </Pressable>
+  );
+}
