@@ -107,8 +107,20 @@ async function openSqlite(dataDir: string): Promise<DatabaseHandle> {
   registerDirectReader(db, rawReader(sqlite));
   // data_version moves when another connection commits; our own writes are counted here.
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
-  const changeToken = () =>
-    sqlite.inTransaction || !sqlite.open ? null : `${String(dataVersion.get())}.${writes.count}`;
+  // Read once per turn of the event loop, not per request: each read takes a read transaction,
+  // and under load a kept feed page cost 81 µs a request with it, 60 µs without. A request
+  // after another process's commit comes in a later turn; a token read earlier than the data
+  // kept under it only outdates the entry sooner.
+  let turnVersion: string | undefined;
+  const forgetVersion = () => (turnVersion = undefined);
+  const changeToken = () => {
+    if (sqlite.inTransaction || !sqlite.open) return null;
+    if (turnVersion === undefined) {
+      turnVersion = String(dataVersion.get());
+      setImmediate(forgetVersion);
+    }
+    return `${turnVersion}.${writes.count}`;
+  };
   // One write transaction, taken at once (waiting out another process's) and held throughout.
   const exclusively = async (work: () => Promise<void>) => {
     sqlite.exec('BEGIN IMMEDIATE');

@@ -204,15 +204,21 @@ export function json<T = unknown>(response: { body: string }): T {
 }
 
 /**
- * Runs a check of another process's write: at once on SQLite, whose change token reads the
- * file's own version; on PostgreSQL once the database's change notice has arrived (polled for
- * up to 2 s), the only way another process's commit can reach this one.
+ * Runs a check of another process's write. On SQLite the change token reads the file's own
+ * version once per turn of the event loop, so the check runs at the next turn: a request over
+ * a socket always comes in a later turn than the write it follows. On PostgreSQL it runs once
+ * the database's change notice has arrived (polled for up to 2 s), the only way another
+ * process's commit can reach this one.
  */
 export async function seenByOthers(
   database: TestDatabase,
   check: () => Promise<void>,
 ): Promise<void> {
-  const end = Date.now() + (database.name === 'SQLite' ? 0 : 2000);
+  if (database.name === 'SQLite') {
+    await new Promise((resolve) => setImmediate(resolve));
+    return check();
+  }
+  const end = Date.now() + 2000;
   for (;;) {
     try {
       return await check();
