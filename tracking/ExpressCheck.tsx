@@ -17,7 +17,7 @@ import { courierHints } from './courierHints';
 import { knowsNumber } from './knowsNumber';
 import { loadHistoryStore } from './loadHistoryStore';
 import Loading from './Loading';
-import { normalizeNumber } from './normalizeNumber';
+import { MAX_NUMBER_LENGTH, normalizeNumber } from './normalizeNumber';
 import { copyNumber, pasteNumber } from './numberClipboard';
 import { queryKdi, type QueryScreen } from './queryKdi';
 import { EventsBadge, preloadResultViews, Timeline } from './resultViews';
@@ -242,7 +242,7 @@ export default class ExpressCheck extends Component<Props, State> {
             onChangeText={this.onChangeText}
             placeholder="请输入单号"
             placeholderTextColor={colors.placeholder}
-            maxLength={50}
+            maxLength={MAX_NUMBER_LENGTH}
             multiline={false}
             numberOfLines={1}
             textAlign="left"

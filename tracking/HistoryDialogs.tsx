@@ -97,21 +97,15 @@ export function ConfirmDialog({
     <Sheet visible={visible} onClose={onClose} testID="history-confirm">
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.message}>{message}</Text>
-      <View style={styles.buttons}>
-        <Pressable accessibilityRole="button" style={styles.button} onPress={onClose}>
-          <Text style={styles.choiceText}>取消</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          style={styles.button}
-          onPress={() => {
-            onClose();
-            onConfirm();
-          }}
-        >
-          <Text style={[styles.choiceText, styles.destructive]}>{confirmLabel}</Text>
-        </Pressable>
-      </View>
+      <DialogButtons
+        label={confirmLabel}
+        destructive
+        onConfirm={() => {
+          onClose();
+          onConfirm();
+        }}
+        onClose={onClose}
+      />
     </Sheet>
   );
 }
@@ -180,15 +174,35 @@ function RemarkForm({
         onSubmitEditing={save}
         returnKeyType="done"
       />
-      <View style={styles.buttons}>
-        <Pressable accessibilityRole="button" style={styles.button} onPress={onClose}>
-          <Text style={styles.choiceText}>取消</Text>
-        </Pressable>
-        <Pressable accessibilityRole="button" style={styles.button} onPress={save}>
-          <Text style={[styles.choiceText, styles.confirm]}>保存</Text>
-        </Pressable>
-      </View>
+      <DialogButtons label="保存" onConfirm={save} onClose={onClose} />
     </>
+  );
+}
+
+/** A dialog's last row: 取消, then the button that does what it asks. */
+function DialogButtons({
+  label,
+  destructive = false,
+  onConfirm,
+  onClose,
+}: {
+  label: string;
+  destructive?: boolean;
+  onConfirm(): void;
+  onClose(): void;
+}) {
+  const styles = themed(useTheme());
+  return (
+    <View style={styles.buttons}>
+      <Pressable accessibilityRole="button" style={styles.button} onPress={onClose}>
+        <Text style={styles.choiceText}>取消</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" style={styles.button} onPress={onConfirm}>
+        <Text style={[styles.choiceText, destructive ? styles.destructive : styles.confirm]}>
+          {label}
+        </Text>
+      </Pressable>
+    </View>
   );
 }
 

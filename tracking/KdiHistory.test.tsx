@@ -4,10 +4,10 @@ import * as Clipboard from 'expo-clipboard';
 import type { ComponentProps } from 'react';
 
 import { openRoute } from '../app/routes';
-import { StorageHelper } from '../storage/StorageHelper';
 import { bus } from '../src/platform/bus';
 import { pickHistoryFile, shareHistoryFile } from './historyFile';
 import { readImport } from './historyTransfer';
+import { storedHistory } from './storedHistory.testing';
 import KdiHistory, { UNDO_MS } from './KdiHistory';
 import type { TrackingResult } from './types';
 
@@ -93,16 +93,6 @@ const settle = () =>
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   });
 const store = (value: unknown) => AsyncStorage.setItem(key, JSON.stringify(value));
-/** The stored index with the entries of its pages. */
-/** The stored index with the entries of its pages, after the writes issued so far. */
-const stored = async () => {
-  await StorageHelper.getItem(key);
-  const index = JSON.parse((await AsyncStorage.getItem(key)) ?? 'null');
-  const pages = await Promise.all(
-    index.pages.map((id: number) => AsyncStorage.getItem(`${key}.${id}`)),
-  );
-  return { ...index, entries: pages.flatMap((text) => JSON.parse(text!)) };
-};
 const rowTitles = () =>
   screen
     .queryAllByTestId('kdi-history-row')
@@ -290,7 +280,7 @@ describe('KdiHistory', () => {
         .map((t) => t.props.children)
         .slice(0, 2),
     ).toEqual(['妈妈的快递', '韵达 YD2002']);
-    expect((await stored()).entries[1].remark).toBe('妈妈的快递');
+    expect((await storedHistory()).entries[1].remark).toBe('妈妈的快递');
     // The menu now offers to change it; an empty name removes it.
     await menu('妈妈的快递');
     await fireEvent.press(screen.getByText('修改备注'));
@@ -319,7 +309,7 @@ describe('KdiHistory', () => {
     await fireEvent.press(screen.getByText('删除'));
     await settle();
     expect(rowTitles()).toEqual(['顺丰 SF1001', '中通 ZT3003']);
-    expect((await stored()).entries.map((e: TrackingResult) => e.number)).toEqual([
+    expect((await storedHistory()).entries.map((e: TrackingResult) => e.number)).toEqual([
       'SF1001',
       'ZT3003',
     ]);
@@ -353,7 +343,7 @@ describe('KdiHistory', () => {
       await jest.advanceTimersByTimeAsync(UNDO_MS);
     });
     expect(screen.queryByTestId('kdi-history-undo')).toBeNull();
-    expect((await stored()).entries).toHaveLength(1);
+    expect((await storedHistory()).entries).toHaveLength(1);
   });
 
   it('clears only after the confirmation', async () => {
@@ -370,7 +360,7 @@ describe('KdiHistory', () => {
     await settle();
     expect(screen.getByText('暂无历史记录')).toBeTruthy();
     // What could not be read stays, as everywhere else.
-    expect((await stored()).entries).toEqual([null]);
+    expect((await storedHistory()).entries).toEqual([null]);
   });
 
   it('refreshes the parcels not yet signed, a few at a time, showing progress and failures', async () => {

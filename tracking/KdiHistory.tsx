@@ -141,9 +141,12 @@ export default class KdiHistory extends Component<Props, State> {
     if (!error) this.noticeTimer = setTimeout(() => this.setState({ notice: null }), NOTICE_MS);
   }
 
-  private refused = (): void => {
-    if (this.state.readOnly) this.showNotice(READ_ONLY_MESSAGES[this.state.readOnly], true);
-  };
+  /** True, with the reason shown, when the stored history must be left as it is. */
+  private refused(): boolean {
+    const { readOnly } = this.state;
+    if (readOnly) this.showNotice(READ_ONLY_MESSAGES[readOnly], true);
+    return readOnly !== null;
+  }
 
   _onPress = (entry: TrackingResult): void => {
     // The tracking screen runs the query on this broadcast, before it takes in the entry below.
@@ -174,7 +177,7 @@ export default class KdiHistory extends Component<Props, State> {
   }
 
   private delete = (entry: TrackingResult): void => {
-    if (this.state.readOnly) return this.refused();
+    if (this.refused()) return;
     // Gone from the list at once; the store follows on its queue.
     this.setState((state) => ({
       histories: state.histories.filter((e) => e.number !== entry.number),
@@ -214,7 +217,7 @@ export default class KdiHistory extends Component<Props, State> {
   private saveRemark = (remark: string): void => {
     const entry = this.state.remarkFor;
     if (!entry) return;
-    if (this.state.readOnly) return this.refused();
+    if (this.refused()) return;
     KdiHistoryStore.setRemark(entry.number, remark).then(
       () => this._refresh(),
       () => this._refresh(),
@@ -222,7 +225,7 @@ export default class KdiHistory extends Component<Props, State> {
   };
 
   private confirmClear = (): void => {
-    if (this.state.readOnly) return this.refused();
+    if (this.refused()) return;
     this.setState({ confirmingClear: true });
   };
 
@@ -248,7 +251,7 @@ export default class KdiHistory extends Component<Props, State> {
   /** Queries the open parcels again, a few at a time, each row updated as its answer comes. */
   _onRefresh = (): void => {
     if (this.refreshRun) return;
-    if (this.state.readOnly) return this.refused();
+    if (this.refused()) return;
     const targets = this.state.histories.filter(needsRefresh);
     if (targets.length === 0) return this.showNotice('没有需要刷新的记录');
     let failed = 0;
@@ -289,7 +292,7 @@ export default class KdiHistory extends Component<Props, State> {
   };
 
   private import = (): void => {
-    if (this.state.readOnly) return this.refused();
+    if (this.refused()) return;
     pickHistoryFile()
       .then(async (text) => {
         if (text === null) return;

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { StorageHelper } from '../storage/StorageHelper';
 import { HistoryReadOnlyError, KdiHistoryStore } from './KdiHistoryStore';
+import { storedHistory } from './storedHistory.testing';
 import type { TrackingResult } from './types';
 
 const key = 'kdiHistoryKey';
@@ -82,16 +83,6 @@ describe('KdiHistoryStore', () => {
 });
 
 describe('KdiHistoryStore operations', () => {
-  /** The stored index with the entries of its pages. */
-  const stored = async () => {
-    // After the writes issued so far.
-    await StorageHelper.getItem(key);
-    const index = JSON.parse((await AsyncStorage.getItem(key)) ?? 'null');
-    const pages = await Promise.all(
-      index.pages.map((id: number) => AsyncStorage.getItem(`${key}.${id}`)),
-    );
-    return { ...index, entries: pages.flatMap((text) => JSON.parse(text!)) };
-  };
   const numbers = async () => (await KdiHistoryStore.getHistories())?.map((e) => e.number);
 
   it('runs overlapping saves, deletes, undo and names in the order issued', async () => {
@@ -130,7 +121,7 @@ describe('KdiHistoryStore operations', () => {
     expect((await KdiHistoryStore.getHistories())?.[0].remark).toBe('妈妈的快递');
     // An empty name removes the field.
     await KdiHistoryStore.setRemark('A', '');
-    expect((await stored()).entries[0]).not.toHaveProperty('remark');
+    expect((await storedHistory()).entries[0]).not.toHaveProperty('remark');
 
     await KdiHistoryStore.deleteHistory('A');
     expect(await KdiHistoryStore.updateHistory(result('A'))).toBe(false);
@@ -164,7 +155,7 @@ describe('KdiHistoryStore operations', () => {
     expect(await AsyncStorage.getItem(key)).toBe(first);
 
     await KdiHistoryStore.setHistory(result('B'));
-    const written = await stored();
+    const written = await storedHistory();
     expect(written.version).toBe(2);
     expect(written.entries.map((e: TrackingResult) => e.number)).toEqual(['A', 'B']);
   });
@@ -209,7 +200,10 @@ describe('KdiHistoryStore operations', () => {
     await KdiHistoryStore.clearHistories();
     await KdiHistoryStore.setHistory(result('C'));
     // The unreadable item stays where it was, as it was.
-    expect((await stored()).entries).toEqual([json[0], expect.objectContaining({ number: 'C' })]);
+    expect((await storedHistory()).entries).toEqual([
+      json[0],
+      expect.objectContaining({ number: 'C' }),
+    ]);
   });
 
   it('sees a write made by anything else since its own', async () => {
@@ -239,7 +233,7 @@ describe('KdiHistoryStore operations', () => {
       `${key}.1`,
       key,
     ]);
-    const list = (await stored()).entries;
+    const list = (await storedHistory()).entries;
     expect(list).toHaveLength(250);
     expect(list[149]).toMatchObject({ number: 'N150', expName: 'YUNDA' });
     expect(list.at(-1).number).toBe('NEW');

@@ -8,7 +8,6 @@ import {
   readStoredIndex,
   readStoredPage,
   type ReadOnlyReason,
-  type StoredIndex,
 } from './historyFormat';
 import {
   clearEntries,
@@ -19,7 +18,7 @@ import {
   updateResult,
   type DeletedEntry,
 } from './historyList';
-import { paginate, repaginate, type Page, type Repaged } from './historyPages';
+import { repaginate, type Page } from './historyPages';
 import { mergeEntries, type ImportOutcome } from './historyTransfer';
 import type { TrackingResult } from './types';
 
@@ -54,7 +53,8 @@ const enqueue = createSerialQueue();
 interface Known {
   /** The text of the history's key; every write of the paged form changes it (its `rev`). */
   indexText: string | null;
-  index: StoredIndex;
+  /** The index's revision, which the next write of it counts on from. */
+  rev: number;
   /** The pages, or null while the items are in the key itself (the first form, or nothing yet). */
   pages: Page[] | null;
   items: readonly unknown[];
@@ -72,7 +72,13 @@ let known: Known | null = null;
 async function load(indexText: string | null): Promise<Known> {
   const index = readStoredIndex(indexText);
   if (index.pageIds === null) {
-    return { indexText, index, pages: null, items: index.items, readOnly: index.readOnly };
+    return {
+      indexText,
+      rev: index.rev,
+      pages: null,
+      items: index.items,
+      readOnly: index.readOnly,
+    };
   }
   const texts = await Promise.all(
     index.pageIds.map((id) => StorageHelper.getItem(kdiHistoryPageKey(id))),
@@ -85,7 +91,7 @@ async function load(indexText: string | null): Promise<Known> {
     if (items === null) readOnly = 'unreadable';
     else pages.push({ id: index.pageIds![i], items });
   });
-  return { indexText, index, pages, items: pages.flatMap((page) => page.items), readOnly };
+  return { indexText, rev: index.rev, pages, items: pages.flatMap((page) => page.items), readOnly };
 }
 
 async function current(): Promise<Known> {
@@ -113,28 +119,18 @@ function change<T>(edit: (items: readonly unknown[]) => { items: unknown[] | nul
     if (state.readOnly) throw new HistoryReadOnlyError(state.readOnly);
     const { items, value } = edit(state.items);
     if (items === null) return value;
-    // The first change of a list kept in the key itself moves it into pages.
-    const repaged: Repaged =
-      state.pages === null
-        ? { pages: paginate(items, 1), written: [], removed: [] }
-        : repaginate(state.pages, items);
-    if (state.pages === null) repaged.written = repaged.pages;
+    // The first change of a list kept in the key itself moves it into pages, all of them new.
+    const repaged = repaginate(state.pages ?? [], items);
     // Throws before anything is written when an item has no JSON text.
     const writes = repaged.written.map((page) => [page.id, toJsonText(page.items)] as const);
     const index = indexValue(
-      state.index.rev + 1,
+      state.rev + 1,
       repaged.pages.map((page) => page.id),
     );
     const indexText = toJsonText(index);
     known = {
       indexText,
-      index: {
-        version: index.version,
-        readOnly: null,
-        items: [],
-        pageIds: index.pages,
-        rev: index.rev,
-      },
+      rev: index.rev,
       pages: repaged.pages,
       items,
       readOnly: null,

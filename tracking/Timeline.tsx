@@ -20,6 +20,7 @@ import {
   rowLayout,
   timeLabel,
   type ColumnFormat,
+  type TimeLabel,
 } from './timelineGeometry';
 
 /** Settings an event may carry for itself; zero, empty or false defers to the timeline's. */
@@ -137,13 +138,15 @@ export default class Timeline extends Component<TimelineProps> {
     const layout = rowLayout(s.columnFormat, index);
     const width = pick(item.lineWidth, s.lineWidth);
     const color = pick(item.lineColor, s.lineColor);
+    // Formatted once: the time column draws it and the row's name reads it.
+    const label = timeLabel(item, s.timeFormat, s.showAmPm);
     return (
       <View
         testID="timeline-row"
         // One item of the list for a screen reader: the time, then the event's text.
         role="listitem"
         accessible
-        accessibilityLabel={this.eventName(item)}
+        accessibilityLabel={this.eventName(item, label)}
         accessibilityActions={s.onEventPress ? ACTIVATE : undefined}
         onAccessibilityAction={() => s.onEventPress?.(item)}
       >
@@ -155,7 +158,7 @@ export default class Timeline extends Component<TimelineProps> {
               s.rowContainerStyle,
             ]}
           >
-            {this.renderTime(item, index)}
+            {this.renderTime(item, index, label)}
             {this.renderCircleAndLineVertical(item, index)}
             {this.renderEvent(item, index)}
           </View>
@@ -172,17 +175,18 @@ export default class Timeline extends Component<TimelineProps> {
   };
 
   /** What a screen reader reads for an event: its time as drawn, title and description. */
-  private eventName(item: TimelineEvent): string {
-    const s = this.settings;
-    const label = timeLabel(item, s.timeFormat, s.showAmPm);
+  private eventName(item: TimelineEvent, label: TimeLabel): string {
     const time = label.meridiem ? `${label.text} ${label.meridiem}` : label.text;
     return [time, item.title, item.description].filter(Boolean).join('，');
   }
 
-  renderTime(item: TimelineEvent, index: number) {
+  renderTime(
+    item: TimelineEvent,
+    index: number,
+    label: TimeLabel = timeLabel(item, this.settings.timeFormat, this.settings.showAmPm),
+  ) {
     const s = this.settings;
     const layout = rowLayout(s.columnFormat, index);
-    const label = timeLabel(item, s.timeFormat, s.showAmPm);
     const align =
       layout.timeAlign === 'right' ? this.styles.leftText : this.styles.rightLeaningText;
     const renderBottom = pick(item.renderTimeBottom, s.renderTimeBottom);

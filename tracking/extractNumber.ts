@@ -1,8 +1,7 @@
+import { MAX_NUMBER_LENGTH } from './normalizeNumber';
+
 /** Whether the courier recognition rules know a number's format. */
 export type KnowsNumber = (number: string) => boolean;
-
-/** The number field takes at most this many characters. */
-const MAX_LENGTH = 50;
 
 /** A group of a number written in chunks ("SF 1402 4680 13579") is at most this long. */
 const MAX_CHUNK = 6;
@@ -29,7 +28,9 @@ interface Run {
 export function extractNumber(text: string, knows: KnowsNumber): string | null {
   // NFKC folds full-width letters, digits, spaces and punctuation to their plain forms.
   const folded = text.normalize('NFKC').toUpperCase();
-  const candidates = candidatesOf(folded).filter((candidate) => candidate.length <= MAX_LENGTH);
+  const candidates = candidatesOf(folded).filter(
+    (candidate) => candidate.length <= MAX_NUMBER_LENGTH,
+  );
   const known = candidates.find((candidate) => knows(candidate));
   if (known !== undefined) return known;
   let best: string | null = null;

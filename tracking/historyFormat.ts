@@ -1,4 +1,5 @@
 import type { TrackingEvent, TrackingResult } from './types';
+import { isRecord } from './isRecord';
 
 /**
  * The stored history's form. 1 is the bare array of entries that the first
@@ -116,8 +117,4 @@ function isStoredEvent(value: unknown): value is TrackingEvent {
 
 function optional(value: unknown, type: 'string'): boolean {
   return value === undefined || typeof value === type;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

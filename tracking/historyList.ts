@@ -28,9 +28,7 @@ function withRemark(result: TrackingResult, previous: TrackingResult): TrackingR
 
 /** Replaces the entry with the result's number where it stands, or appends the result. */
 export function saveResult(items: readonly unknown[], result: TrackingResult): unknown[] {
-  const index = indexOfNumber(items, result.number);
-  if (index < 0) return [...items, result];
-  return replaceAt(items, index, withRemark(result, items[index] as TrackingResult));
+  return updateResult(items, result) ?? [...items, result];
 }
 
 /** Like saveResult, but only for a number that is still there (a refresh must not bring back a deleted entry). */

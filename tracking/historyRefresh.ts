@@ -1,9 +1,8 @@
 import { DOMAIN } from '../src/platform/config';
 import { apiPath, getJson } from '../src/platform/http';
-import { isRecord } from './historyFormat';
 import { KdiHistoryStore } from './KdiHistoryStore';
 import { statusOfEvents } from './parcelStatus';
-import { errorMessage, QUERY_TIMEOUT_MS, toTrackingResult } from './queryKdi';
+import { errorMessage, QUERY_TIMEOUT_MS, statusOf, toTrackingResult } from './queryKdi';
 import type { TrackingResult } from './types';
 
 /**
@@ -77,7 +76,7 @@ export async function refreshEntry(entry: TrackingResult): Promise<RefreshOutcom
   } catch {
     return { ok: false, message: '网络错误' };
   }
-  const status = isRecord(answer) ? answer.status : undefined;
+  const status = statusOf(answer);
   if (status === '429') return { ok: false, message: '请求太频繁，请稍后再试' };
   if (status !== '0') return { ok: false, message: errorMessage(status) };
   let result: TrackingResult;

@@ -1,5 +1,6 @@
 import { toJsonText } from '../storage/jsonText';
-import { HISTORY_VERSION, isHistoryEntry, isRecord } from './historyFormat';
+import { HISTORY_VERSION, isHistoryEntry } from './historyFormat';
+import { isRecord } from './isRecord';
 import type { TrackingResult } from './types';
 
 /** The marker of an exported history file; anything without it is someone else's file. */

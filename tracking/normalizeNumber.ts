@@ -1,3 +1,6 @@
+/** The number field takes at most this many characters. */
+export const MAX_NUMBER_LENGTH = 50;
+
 // Full-width forms of the printable ASCII characters ("！" to "～") sit at a fixed offset.
 const FULL_WIDTH_FIRST = 0xff01;
 const FULL_WIDTH_LAST = 0xff5e;

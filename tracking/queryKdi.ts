@@ -3,6 +3,7 @@ import { DOMAIN } from '../src/platform/config';
 import { debugLog } from '../src/platform/debugLog';
 import { apiPath, getJson } from '../src/platform/http';
 import { EasyLoading } from './EasyLoading';
+import { isRecord } from './isRecord';
 import { loadHistoryStore } from './loadHistoryStore';
 import { normalizeNumber } from './normalizeNumber';
 import type { TrackingEvent, TrackingResult } from './types';
@@ -153,12 +154,9 @@ export function errorMessage(status: unknown): string {
   return shown + NETWORK_ERROR;
 }
 
-function statusOf(answer: unknown): unknown {
+/** The answer's status field, whatever it holds. */
+export function statusOf(answer: unknown): unknown {
   return isRecord(answer) ? answer.status : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
