@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { databaseFailure, FailureLog } from './db/failures';
+import { databaseFailure, FailureLog, NUL_TEXT_MESSAGE } from './db/failures';
 import { loadDemoData } from './demo/loadDemo';
 import { prettyLogLine } from './logFormat';
 import { stdoutSink, type LogSink } from './logStream';
@@ -92,7 +92,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
     parseJson(request, body as string, (error, value) => {
       if (error) done(error);
-      else if (holdsNul(value)) done(badRequest('text must not hold NUL characters'), undefined);
+      else if (holdsNul(value)) done(badRequest(NUL_TEXT_MESSAGE), undefined);
       else done(null, value);
     }),
   );

@@ -56,6 +56,9 @@ export interface Settings {
   logFormat: LogFormat;
 }
 
+/** Values that turn a setting off. */
+const OFF_WORDS = ['0', 'false', 'no', 'off'];
+
 export const defaultSettings: Settings = {
   port: 8080,
   host: '0.0.0.0',
@@ -120,7 +123,7 @@ export function readSettings(env: Env = process.env): Settings {
   const flag = (name: string, fallback: boolean) => {
     const value = env[name]?.trim().toLowerCase();
     if (!value) return fallback;
-    return !['0', 'false', 'no', 'off'].includes(value);
+    return !OFF_WORDS.includes(value);
   };
 
   const upstreamUrl = text('LUMENO_UPSTREAM_URL', '');
@@ -211,7 +214,7 @@ const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
  */
 export function parseTrustProxy(raw: string): TrustProxy {
   const value = raw.trim();
-  if (value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  if (value === '' || OFF_WORDS.includes(value.toLowerCase())) return false;
   if (/^\d+$/.test(value)) {
     if (Number(value) > 100) throw new SettingsError('LUMENO_TRUST_PROXY: at most 100 proxies');
     return Number(value);

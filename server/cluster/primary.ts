@@ -8,12 +8,13 @@ export interface PrimaryOptions {
   workers: number;
   log: FastifyBaseLogger;
   /** The limiter of one kind of limit, as one process would use it. */
-  createLimiter?(spec: LimitSpec): Limiter;
+  createLimiter(spec: LimitSpec): Limiter;
   /** Called once, when every first worker listens. */
   onListening(port: number): void;
-  /** How long stopping workers may take to finish their requests. */
-  stopTimeoutMs?: number;
 }
+
+/** How long stopping workers may take to finish their requests. */
+const STOP_TIMEOUT_MS = 15_000;
 
 /** A worker that dies sooner than this after its start counts as a failed start. */
 const HEALTHY_AFTER_MS = 5000;
@@ -27,8 +28,8 @@ const MAX_RESTART_DELAY_MS = 30_000;
  */
 export function runPrimary(options: PrimaryOptions): void {
   const { log, workers } = options;
-  const limits = options.createLimiter ? new LimitHost(options.createLimiter) : undefined;
-  if (limits) setInterval(() => limits.sweep(), 60_000).unref();
+  const limits = new LimitHost(options.createLimiter);
+  setInterval(() => limits.sweep(), 60_000).unref();
   // Started and not yet exited, by worker id, with the time each started.
   const running = new Map<number, { worker: Worker; startedAt: number }>();
   let failedStarts = 0;
@@ -41,7 +42,7 @@ export function runPrimary(options: PrimaryOptions): void {
     const worker = cluster.fork();
     running.set(worker.id, { worker, startedAt: Date.now() });
     worker.on('message', (message: unknown) => {
-      limits?.handle(message, (answer) => {
+      limits.handle(message, (answer) => {
         if (worker.isConnected()) worker.send(answer);
       });
     });
@@ -88,7 +89,7 @@ export function runPrimary(options: PrimaryOptions): void {
       );
       for (const { worker } of running.values()) worker.process.kill('SIGKILL');
       process.exit(1);
-    }, options.stopTimeoutMs ?? 15_000).unref();
+    }, STOP_TIMEOUT_MS).unref();
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

@@ -62,8 +62,8 @@ export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHand
   const postgres = config.databaseUrl ? openPostgres(config) : undefined;
   const handle = postgres?.handle ?? (await openSqlite(config.dataDir));
   try {
-    let schema =
-      handle.dialect === 'postgres' && config.migrate === false
+    const schema =
+      handle.dialect === 'postgres'
         ? (config.schema ?? (await currentSchema(handle.db)))
         : undefined;
     if (config.migrate !== false) {
@@ -72,10 +72,6 @@ export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHand
         if (config.schema && handle.dialect === 'postgres') {
           await handle.db.schema.createSchema(config.schema).ifNotExists().execute();
         }
-        schema =
-          handle.dialect === 'postgres'
-            ? (config.schema ?? (await currentSchema(handle.db)))
-            : undefined;
         await migrate(handle.db, handle.dialect, schema);
       });
     }

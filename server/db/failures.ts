@@ -5,6 +5,9 @@ export class DatabaseUnavailableError extends Error {
   readonly code = 'LUMENO_DB_UNAVAILABLE';
 }
 
+/** What a request with a NUL character in its text is told, wherever it is found. */
+export const NUL_TEXT_MESSAGE = 'text must not hold NUL characters';
+
 export type DatabaseFailureKind = 'storage_full' | 'unavailable' | 'nul_text';
 
 export interface DatabaseFailure {
@@ -28,7 +31,7 @@ const failures: Record<DatabaseFailureKind, Omit<DatabaseFailure, 'kind'>> = {
   nul_text: {
     statusCode: 400,
     title: 'Bad Request',
-    message: 'text must not hold NUL characters',
+    message: NUL_TEXT_MESSAGE,
   },
 };
 

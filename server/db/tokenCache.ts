@@ -26,15 +26,18 @@ export class TokenCache<Value extends { length: number } = Buffer> {
     private readonly maxSize = Infinity,
   ) {}
 
-  get(key: string, token: string): Value | undefined {
+  /** Without a token (null) nothing is served. */
+  get(key: string, token: string | null): Value | undefined {
+    if (token === null) return undefined;
     const entry = this.entries.get(key);
     if (entry === undefined || entry.token !== token) return undefined;
     entry.used = true;
     return entry.value;
   }
 
-  set(key: string, token: string, value: Value): void {
-    if (value.length > this.maxSize || this.maxEntries < 1) return;
+  /** Without a token (null) nothing is kept. */
+  set(key: string, token: string | null, value: Value): void {
+    if (token === null || value.length > this.maxSize || this.maxEntries < 1) return;
     const entry = this.entries.get(key);
     if (entry !== undefined) {
       // In place, for the reason above: an outdated entry is built again under its own key.

@@ -8,10 +8,8 @@ import type { TrackingEvent } from '../tracking/types';
 export interface StoredParcel {
   courier: string;
   number: string;
-  /** Read from `eventsJson` on each use. */
+  /** Parsed from the stored JSON text (`{time, status}` newest first) on each use. */
   readonly events: TrackingEvent[];
-  /** The events as stored: JSON text of `{time, status}` newest first, the tracking answer's list. */
-  eventsJson: string;
   found: boolean;
   source: ParcelSource;
   updatedAt: number;
@@ -200,7 +198,7 @@ class StoredParcelRecord implements StoredParcel {
     readonly expiresAt: number | null,
   ) {}
 
-  // Parsed only when asked for: a tracking answer sends the stored text as it is.
+  // Parsed only when asked for: a lookup that finds nothing, or a fresh upstream answer, never reads them.
   get events(): TrackingEvent[] {
     return JSON.parse(this.eventsJson) as TrackingEvent[];
   }

@@ -119,7 +119,7 @@ function isOtherSchemaDropped(error: unknown, schema: string): boolean {
 const postgres: TestDatabase = {
   name: 'PostgreSQL',
   async forProcess() {
-    const schema = `lumeno_test_${randomBytes(6).toString('hex')}`;
+    const schema = freshSchema();
     // Held while the process runs: its migrator must not see another process drop a schema.
     const lock = new pg.Client({ connectionString: postgresUrl });
     await lock.connect();
@@ -131,12 +131,7 @@ const postgres: TestDatabase = {
       env: { DATABASE_URL: url.toString() },
       async close() {
         await lock.end();
-        await withClient(async (client) => {
-          await client.query('BEGIN');
-          await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_DROP_LOCK]);
-          await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-          await client.query('COMMIT');
-        });
+        await dropSchema(schema);
       },
     };
   },

@@ -4,7 +4,7 @@ import type { ParcelRepository, StoredParcel } from '../repositories/parcelRepos
 import { foundOutcome } from './databaseProvider';
 import type { TrackingOutcome, TrackingProvider, UpstreamProvider } from './types';
 
-export interface UpstreamPatience {
+interface Patience {
   /** How long a failed parcel is not asked again. */
   failureMemoryMs: number;
   /** Failures in a row, across parcels, after which the upstream is left alone for a while. */
@@ -16,7 +16,7 @@ export interface UpstreamPatience {
   maxRemembered: number;
 }
 
-export const defaultPatience: UpstreamPatience = {
+const patience: Patience = {
   failureMemoryMs: 60_000,
   failuresToBackOff: 5,
   backOffMs: 10_000,
@@ -47,8 +47,7 @@ export class CachedUpstreamProvider implements TrackingProvider {
     private readonly parcels: ParcelRepository,
     private readonly ttlMs: number,
     private readonly clock: () => number,
-    private readonly log?: FastifyBaseLogger,
-    private readonly patience: UpstreamPatience = defaultPatience,
+    private readonly log: FastifyBaseLogger,
   ) {
     this.pauseMs = patience.backOffMs;
   }
@@ -112,19 +111,19 @@ export class CachedUpstreamProvider implements TrackingProvider {
 
   private failed(key: string, trial: boolean): void {
     const now = this.clock();
-    if (!this.failedUntil.has(key) && this.failedUntil.size >= this.patience.maxRemembered) {
+    if (!this.failedUntil.has(key) && this.failedUntil.size >= patience.maxRemembered) {
       const oldest = this.failedUntil.keys().next();
       if (!oldest.done) this.failedUntil.delete(oldest.value);
     }
-    this.failedUntil.set(key, now + this.patience.failureMemoryMs);
+    this.failedUntil.set(key, now + patience.failureMemoryMs);
     this.failuresInARow++;
     if (trial) {
       // Not back yet: a longer pause.
-      this.pauseMs = Math.min(this.pauseMs * 2, this.patience.maxBackOffMs);
+      this.pauseMs = Math.min(this.pauseMs * 2, patience.maxBackOffMs);
       this.pausedUntil = now + this.pauseMs;
-    } else if (this.pausedUntil === 0 && this.failuresInARow >= this.patience.failuresToBackOff) {
+    } else if (this.pausedUntil === 0 && this.failuresInARow >= patience.failuresToBackOff) {
       this.pausedUntil = now + this.pauseMs;
-      this.log?.warn(
+      this.log.warn(
         { failures: this.failuresInARow, pauseMs: this.pauseMs },
         'the upstream keeps failing: not asked for a while, stale answers served',
       );
@@ -133,9 +132,9 @@ export class CachedUpstreamProvider implements TrackingProvider {
 
   private succeeded(key: string): void {
     this.failedUntil.delete(key);
-    if (this.pausedUntil > 0) this.log?.info('the upstream answers again');
+    if (this.pausedUntil > 0) this.log.info('the upstream answers again');
     this.failuresInARow = 0;
     this.pausedUntil = 0;
-    this.pauseMs = this.patience.backOffMs;
+    this.pauseMs = patience.backOffMs;
   }
 }

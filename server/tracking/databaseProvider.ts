@@ -1,5 +1,5 @@
 import type { StoredParcel } from '../repositories/parcelRepository';
-import type { TrackingEvent, TrackingOutcome, TrackingProvider } from './types';
+import type { TrackingOutcome, TrackingProvider } from './types';
 
 /** Parcels as the database holds them: set by operators, the demo data or earlier upstream answers. */
 export class DatabaseTrackingProvider implements TrackingProvider {
@@ -12,17 +12,6 @@ export class DatabaseTrackingProvider implements TrackingProvider {
   }
 }
 
-/** A stored parcel's events, parsed only if someone reads them. */
-class StoredOutcome {
-  readonly kind = 'found';
-
-  constructor(private readonly parcel: StoredParcel) {}
-
-  get events(): readonly TrackingEvent[] {
-    return this.parcel.events;
-  }
-}
-
 export function foundOutcome(parcel: StoredParcel): TrackingOutcome {
-  return new StoredOutcome(parcel);
+  return { kind: 'found', events: parcel.events };
 }

@@ -9,12 +9,13 @@ export interface UpstreamConfig {
   key: string;
   keyHeader: string;
   timeoutMs: number;
-  /** Longest answer read; a longer one is a failure, read no further (default 1 MiB). */
-  maxBytes?: number;
 }
 
-/** A tracking answer of some hundred events is a few tens of kilobytes. */
-export const defaultMaxAnswerBytes = 1024 * 1024;
+/**
+ * Longest answer read; a longer one is a failure, read no further. A tracking answer of some
+ * hundred events is a few tens of kilobytes.
+ */
+const MAX_ANSWER_BYTES = 1024 * 1024;
 
 /** A tracking aggregator's HTTP API. The key travels only in its header and is never logged. */
 export class HttpUpstreamProvider implements UpstreamProvider {
@@ -35,14 +36,13 @@ export class HttpUpstreamProvider implements UpstreamProvider {
         headers,
         signal: AbortSignal.timeout(this.config.timeoutMs),
       });
-      const maxBytes = this.config.maxBytes ?? defaultMaxAnswerBytes;
-      const text = await readText(response, maxBytes);
+      const text = await readText(response, MAX_ANSWER_BYTES);
       this.log.info(
         { upstreamStatus: response.status, ms: Date.now() - started },
         'upstream answered',
       );
       if (text === undefined)
-        return { kind: 'failed', reason: `upstream answer longer than ${maxBytes} bytes` };
+        return { kind: 'failed', reason: `upstream answer longer than ${MAX_ANSWER_BYTES} bytes` };
       if (response.status === 404) return { kind: 'not_found' };
       if (!response.ok) return { kind: 'failed', reason: `upstream HTTP ${response.status}` };
       let body: unknown;

@@ -71,10 +71,10 @@ export class TrackingService {
     const token = this.changeToken();
     // The number as asked: the answer repeats it.
     const key = `${type}\n${number}`;
-    const kept = token === null ? undefined : this.kept.get(key, token);
+    const kept = this.kept.get(key, token);
     if (kept !== undefined) return kept;
     const text = await this.build(number, type);
-    if (token !== null) this.kept.set(key, token, text);
+    this.kept.set(key, token, text);
     return text;
   }
 

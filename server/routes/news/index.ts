@@ -9,14 +9,14 @@ export interface NewsRoutesOptions {
   pageSize: number;
   /** Base of media links; empty means the request's own origin. */
   publicUrl: string;
-  rateLimit?: onRequestHookHandler;
+  rateLimit: onRequestHookHandler;
 }
 
 /** The feed: GET /news/{code}/{mark}/{direction}. */
 export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (app, options) => {
   // Every reader of the feed asks for the same pages; each is built once per state of the data.
   const pages = new TokenCache(1000);
-  if (options.rateLimit) app.addHook('onRequest', options.rateLimit);
+  app.addHook('onRequest', options.rateLimit);
 
   app.get<{ Params: NewsParams }>(
     '/:code/:mark/:direction',
@@ -31,7 +31,7 @@ export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (app, opt
       // Taken before the reads: a change while they run leaves the entry already outdated.
       const token = app.dbChangeToken();
       const key = `${code}\n${mark}\n${direction}\n${base}`;
-      const cached = token === null ? undefined : pages.get(key, token);
+      const cached = pages.get(key, token);
       if (cached !== undefined) return reply.send(cached);
 
       const [items, advertisements] = await Promise.all([
@@ -43,7 +43,7 @@ export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (app, opt
       // so that a page served again is not measured and encoded again: kept as text, a kept
       // page took 8 % more processor time per request (Node 24, five alternating rounds).
       const body = Buffer.from(reply.serialize(page) as string);
-      if (token !== null) pages.set(key, token, body);
+      pages.set(key, token, body);
       return reply.send(body);
     },
   );

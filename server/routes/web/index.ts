@@ -17,7 +17,7 @@ export interface WebRoutesOptions {
   mediaDir: string;
   publicUrl: string;
   /** Limits the article pages (the feed's budget). */
-  articleRateLimit?: onRequestHookHandler;
+  articleRateLimit: onRequestHookHandler;
 }
 
 /** The exported web app at "/", the demo media under /media/, and a plain page per article. */
@@ -68,7 +68,7 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, optio
           properties: { uniquekey: { type: 'string', maxLength: 128, pattern: NO_NUL } },
         },
       },
-      ...(options.articleRateLimit ? { onRequest: options.articleRateLimit } : {}),
+      onRequest: options.articleRateLimit,
     },
     async (request, reply) => {
       const item = await app.news.item(request.params.uniquekey);
