@@ -113,19 +113,12 @@ export default class KdiList extends Component<Props, State> {
 
   // The search box above the list, which stays in place: the list shows below it.
   private renderSearchBar = (isSearching: boolean) => {
-    const { colors } = this.theme;
     return (
       <SearchBar
         isSearching={isSearching}
         placeholder="搜索快递公司"
         cancelTitle="取消"
         accessibilityLabel="搜索快递公司：名称、拼音、首字母或代码"
-        backgroundColor={colors.searchBar}
-        inputBackgroundColor={colors.searchInput}
-        inputBackgroundColorActive={colors.searchInputActive}
-        placeholderColor={colors.searchInputPlaceholder}
-        textColor={colors.searchInputText}
-        textColorActive={colors.searchInputTextActive}
         onFocus={() => this.list.current?.onFocus()}
         onBlur={() => this.list.current?.onBlur()}
         onChangeText={this.onSearchText}

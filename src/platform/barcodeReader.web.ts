@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 
-let prepared: Promise<void> | undefined;
+import { loadOnce } from './loadOnce';
 
 /**
  * Where the browser has no barcode detector of its own (desktop Chrome on Linux and
@@ -9,14 +9,18 @@ let prepared: Promise<void> | undefined;
  * loaded here so that a failure shows before the camera opens.
  */
 export function prepareBarcodeReader(): Promise<void> {
-  if (hasNativeDetector()) return Promise.resolve();
-  prepared ??= (async () => {
-    // The camera module's own chunk: imported statically, the reader's code would end up
-    // in the bundle every start loads.
-    const { prepareZXingModule } = await import('barcode-detector');
-    // An asset of the web build (metro.config.js); the import form types it as a path.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const wasm = Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm'));
+  return hasNativeDetector() ? Promise.resolve() : loadReader();
+}
+
+// Tried again the next time the scanner opens, after a failure.
+const loadReader = loadOnce(async () => {
+  // The camera module's own chunk: imported statically, the reader's code would end up
+  // in the bundle every start loads.
+  const { prepareZXingModule, purgeZXingModule } = await import('barcode-detector');
+  // An asset of the web build (metro.config.js); the import form types it as a path.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const wasm = Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm'));
+  try {
     await prepareZXingModule({
       overrides: {
         locateFile: (path: string, prefix: string) =>
@@ -24,14 +28,11 @@ export function prepareBarcodeReader(): Promise<void> {
       },
       fireImmediately: true,
     });
-  })().catch(async (error: unknown) => {
-    // Tried again the next time the scanner opens.
-    prepared = undefined;
-    (await import('barcode-detector')).purgeZXingModule();
+  } catch (error) {
+    purgeZXingModule();
     throw error;
-  });
-  return prepared;
-}
+  }
+});
 
 // The camera module installs the polyfill as BarcodeDetector once it has loaded.
 function hasNativeDetector(): boolean {

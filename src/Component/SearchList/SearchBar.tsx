@@ -12,12 +12,6 @@ export interface SearchBarProps {
   cancelTitle?: string;
   /** Read out for the input, whose placeholder may say less. */
   accessibilityLabel?: string;
-  backgroundColor?: string;
-  inputBackgroundColor?: string;
-  inputBackgroundColorActive?: string;
-  placeholderColor?: string;
-  textColor?: string;
-  textColorActive?: string;
   onFocus?: () => void;
   onBlur?: () => void;
   onChangeText?: (text: string) => void;
@@ -70,21 +64,14 @@ export class SearchBar extends Component<SearchBarProps, SearchBarState> {
     const { colors } = this.theme;
     const { isSearching } = this.props;
     const active = this.state.focused || isSearching || this.state.text !== '';
-    const textColor = active
-      ? (this.props.textColorActive ?? colors.searchInputTextActive)
-      : (this.props.textColor ?? colors.searchInputText);
+    const textColor = active ? colors.searchInputTextActive : colors.searchInputText;
     return (
-      <View
-        testID="search-bar"
-        style={[styles.bar, { backgroundColor: this.props.backgroundColor ?? colors.searchBar }]}
-      >
+      <View testID="search-bar" style={[styles.bar, { backgroundColor: colors.searchBar }]}>
         <View
           style={[
             styles.inputBox,
             {
-              backgroundColor: active
-                ? (this.props.inputBackgroundColorActive ?? colors.searchInputActive)
-                : (this.props.inputBackgroundColor ?? colors.searchInput),
+              backgroundColor: active ? colors.searchInputActive : colors.searchInput,
             },
           ]}
         >
@@ -97,7 +84,7 @@ export class SearchBar extends Component<SearchBarProps, SearchBarState> {
             style={[styles.input, { color: textColor }]}
             value={this.state.text}
             placeholder={this.props.placeholder}
-            placeholderTextColor={this.props.placeholderColor ?? colors.searchInputPlaceholder}
+            placeholderTextColor={colors.searchInputPlaceholder}
             accessibilityLabel={this.props.accessibilityLabel ?? this.props.placeholder}
             autoCorrect={false}
             autoCapitalize="none"

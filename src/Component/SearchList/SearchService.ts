@@ -126,8 +126,7 @@ function findMatcher(
 ): Matcher | null {
   const p = lowerName.indexOf(query);
   if (p >= 0) {
-    const end = p + query.length;
-    return { machStart: p, machEnd: end, matches: [{ start: p, end }] };
+    return rangeMatcher(p, p + query.length);
   }
   if (!translatedStr) return null;
   // Only the first occurrence counts, and only when it starts a character's pinyin.
@@ -141,9 +140,7 @@ function findMatcher(
   let last = first;
   while (last < count && charIndexerArr[last].endIndexInTransedStr < lastLetter) last++;
   if (last === count) return null;
-  const machStart = charIndexerArr[first].index;
-  const machEnd = charIndexerArr[last].index + 1;
-  return { machStart, machEnd, matches: [{ start: machStart, end: machEnd }] };
+  return rangeMatcher(charIndexerArr[first].index, charIndexerArr[last].index + 1);
 }
 
 /** Preparation, sorting, sectioning and pinyin search of named records. */
@@ -255,11 +252,11 @@ export class SearchService {
       if (lowerNames[i] === '') continue;
       let matcher = findMatcher(lowerNames[i], query, translated[i], indexers[i]);
       // Then, when asked for, the pinyin initials ("sf" for 顺丰) and the start of the key.
-      if (!matcher && options.initials && query !== '') {
+      if (!matcher && options.initials) {
         const p = initials[i].indexOf(query);
         if (p >= 0) matcher = rangeMatcher(p, p + query.length);
       }
-      if (!matcher && options.keys && query !== '' && keys[i].startsWith(query)) {
+      if (!matcher && options.keys && keys[i].startsWith(query)) {
         // The key is not shown: the whole name stands for it.
         matcher = rangeMatcher(0, lowerNames[i].length);
       }

@@ -1,8 +1,8 @@
 /** What a toast host shows; `null` hides it. */
-export type ToastListener = (message: string | null) => void;
+type ToastListener = (message: string | null) => void;
 
 /** How long a message stays, in milliseconds. */
-export const TOAST_DURATION = 2000;
+const TOAST_DURATION = 2000;
 
 /**
  * Brief messages ("已复制", "剪贴板中没有单号") from any code, drawn by the one host
@@ -23,13 +23,13 @@ export class Toast {
     };
   }
 
-  static show(message: string, duration: number = TOAST_DURATION): void {
+  static show(message: string): void {
     Toast.clearTimer();
     Toast.host?.(message);
     Toast.timer = setTimeout(() => {
       Toast.timer = null;
       Toast.host?.(null);
-    }, duration);
+    }, TOAST_DURATION);
   }
 
   private static clearTimer(): void {
