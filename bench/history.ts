@@ -1,6 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { admin, newPhonePage, openBrowser, removeDir, startServer } from '../e2e/harness';
+import {
+  admin,
+  newPhonePage,
+  openBrowser,
+  removeDir,
+  seedStorageScript,
+  startServer,
+} from '../e2e/harness';
 import { kdiHistoryPageKey, StorageKeys } from '../storage/keys';
 import { indexValue } from '../tracking/historyFormat';
 import { paginate } from '../tracking/historyPages';
@@ -66,11 +73,7 @@ function storedHistory(count: number, form: 'paged' | 'first'): Record<string, s
 /** Before the app runs: the seeded history, and a note of when each tracking answer arrives. */
 function seedScript(history: Record<string, string>): string {
   return `(() => {
-    if (!sessionStorage.getItem('seeded')) {
-      const history = ${JSON.stringify(history)};
-      for (const key of Object.keys(history)) localStorage.setItem(key, history[key]);
-      sessionStorage.setItem('seeded', '1');
-    }
+    ${seedStorageScript(history)}
     const fetch0 = window.fetch;
     window.fetch = async (...args) => {
       const response = await fetch0(...args);

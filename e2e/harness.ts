@@ -226,6 +226,28 @@ export async function eventually(check: () => Promise<void>, timeout = 5_000): P
 /** Only the matches that are on screen: stacks keep hidden screens in the page. */
 export const shown = (locator: Locator) => locator.filter({ visible: true });
 
+/**
+ * Queries a number on the tracking tab without courier (the last query's courier is cleared),
+ * so the server finds the courier by the number; resolves once the answer is in.
+ */
+export async function queryWithoutCourier(page: Page, number: string): Promise<void> {
+  await page.getByRole('tab', { name: '快递查询' }).click();
+  await shown(page.getByTestId('kdi-courier-clear')).click();
+  await shown(page.getByTestId('kdi-number')).fill(number);
+  const answered = page.waitForResponse((response) => response.url().endsWith(`/kdi/${number}/`));
+  await shown(page.getByText('查 询', { exact: true })).click();
+  await answered;
+}
+
+/** A script for `addInitScript`: these items in local storage, set once per tab, before the app runs. */
+export function seedStorageScript(items: Record<string, string>): string {
+  return `if (!sessionStorage.getItem('seeded')) {
+    const items = ${JSON.stringify(items)};
+    for (const key of Object.keys(items)) localStorage.setItem(key, items[key]);
+    sessionStorage.setItem('seeded', '1');
+  }`;
+}
+
 /** Closes the browser and the server and throws the server's data away; either may be missing. */
 export async function shutDown(
   browser: Browser | undefined,

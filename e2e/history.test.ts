@@ -8,6 +8,7 @@ import {
   eventually,
   newPhonePage,
   openBrowser,
+  queryWithoutCourier,
   type RunningServer,
   screenshot,
   shown,
@@ -36,15 +37,7 @@ describe('the query history in a browser', () => {
   const timelineTexts = async (testId: string) =>
     (await shown(page.getByTestId(testId)).allInnerTexts()).map((text) => text.trim());
 
-  async function query(number: string): Promise<void> {
-    await tab('快递查询').click();
-    // Each query goes without courier: the last one's courier is named in the courier row.
-    await shown(page.getByTestId('kdi-courier-clear')).click();
-    await numberField().fill(number);
-    const answered = page.waitForResponse((response) => response.url().endsWith(`/kdi/${number}/`));
-    await shown(page.getByText('查 询', { exact: true })).click();
-    await answered;
-  }
+  const query = (number: string) => queryWithoutCourier(page, number);
 
   /** Each row's texts in order: name and number, latest event, its time, then the status badge. */
   async function rowTexts(): Promise<string[]> {

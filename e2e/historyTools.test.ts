@@ -10,8 +10,10 @@ import {
   eventually,
   newPhonePage,
   openBrowser,
+  queryWithoutCourier,
   type RunningServer,
   screenshot,
+  seedStorageScript,
   shown,
   shutDown,
   startServer,
@@ -48,15 +50,7 @@ describe('tidying the history in a browser', () => {
     return summaries;
   }
 
-  async function query(number: string): Promise<void> {
-    await tab('快递查询').click();
-    // No courier: the server finds it by the number (the last query left its courier chosen).
-    await shown(page.getByTestId('kdi-courier-clear')).click();
-    await shown(page.getByTestId('kdi-number')).fill(number);
-    const answered = page.waitForResponse((r) => r.url().includes(`/kdi/${number}/`));
-    await shown(page.getByText('查 询', { exact: true })).click();
-    await answered;
-  }
+  const query = (number: string) => queryWithoutCourier(page, number);
 
   /** A finger on the screen, as the browser's touch input sends it. */
   async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) {
@@ -302,12 +296,7 @@ describe('a damaged history in a browser', () => {
       readable,
     ];
     const page = await newPhonePage(browser, 'about:blank');
-    await page.addInitScript(
-      `if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('kdiHistoryKey', ${JSON.stringify(JSON.stringify(damaged))});
-        sessionStorage.setItem('seeded', '1');
-      }`,
-    );
+    await page.addInitScript(seedStorageScript({ kdiHistoryKey: JSON.stringify(damaged) }));
     await page.goto(server.url);
     await page.getByRole('tab', { name: '查询历史' }).click();
     const rows = shown(page.getByTestId('kdi-history-row'));
