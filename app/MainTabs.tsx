@@ -11,7 +11,7 @@ const Tab = createBottomTabNavigator<MainTabsParams>();
 
 const TabGlyph: Record<keyof MainTabsParams, GlyphName> = {
   Tools: 'md-hammer',
-  KdiHistory: 'ios-time',
+  History: 'ios-time',
   Community: 'ios-chatbubbles',
 };
 
@@ -49,7 +49,7 @@ export default function MainTabs({ flag }: { flag: string | null }) {
       })}
     >
       <Tab.Screen name="Tools" component={ToolsStack} options={tabOptions('快递查询')} />
-      <Tab.Screen name="KdiHistory" component={HistoryStack} options={tabOptions('查询历史')} />
+      <Tab.Screen name="History" component={HistoryStack} options={tabOptions('查询历史')} />
       <Tab.Screen
         name="Community"
         component={community.stack}

@@ -10,11 +10,11 @@ export const KdiList = deferred(
   (module) => module.default,
 );
 export const KdiHistory = deferred(
-  () => import('../tracking/historyBundle'),
+  () => import('../history/historyBundle'),
   (bundle) => bundle.KdiHistory,
 );
 export const KdiPhoneList = deferred(
-  () => import('../tracking/KdiPhoneList'),
+  () => import('../phone/KdiPhoneList'),
   (module) => module.default,
 );
 export const Home = deferred(
@@ -27,7 +27,7 @@ export const WebPage = deferred(
 );
 // Fetched only when opened: the camera module and its code reader are large.
 export const Scanner = deferred(
-  () => import('../tracking/Scanner'),
+  () => import('../scanner/Scanner'),
   (module) => module.default,
 );
 

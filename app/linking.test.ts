@@ -43,7 +43,7 @@ describe('screen addresses', () => {
     ['/', phones, ['Tools', 'ExpressCheck'], ['ExpressCheck']],
     ['/couriers', phones, ['Tools', 'KdiList'], ['ExpressCheck', 'KdiList']],
     ['/scan', phones, ['Tools', 'Scanner'], ['ExpressCheck', 'Scanner']],
-    ['/history', phones, ['KdiHistory', 'KdiHistory'], ['KdiHistory']],
+    ['/history', phones, ['History', 'KdiHistory'], ['KdiHistory']],
     ['/phones', phones, ['Community', 'KdiPhoneList'], ['KdiPhoneList']],
     ['/community', news, ['Community', 'Home'], ['Home']],
   ] as const)('opens %s', (path, linking, names, routes) => {

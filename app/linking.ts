@@ -10,7 +10,7 @@ import {
 import { getCommunity } from './getCommunity';
 import { linkPrefixes } from './linkPrefixes';
 import type { HomeStackParams, MainTabsParams, PhoneStackParams } from './routes';
-import { ScreenPaths } from './screenPaths';
+import { ScreenPaths } from '../domain/screenPaths';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -80,7 +80,7 @@ export function linkingFor(flag: string | null): LinkingOptions<MainTabsParams> 
             Scanner: ScreenPaths.Scanner,
           },
         },
-        KdiHistory: { screens: { KdiHistory: ScreenPaths.KdiHistory } },
+        History: { screens: { KdiHistory: ScreenPaths.KdiHistory } },
         Community: community,
       },
     },

@@ -2,20 +2,20 @@ import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import MainTabs from './MainTabs';
-import { standIns } from './navigationTestScreens';
+import { standIns } from './testUtils/navigationScreens';
 
 // Stand-in screens that show their instance and parameters, and open routes the way the real ones do.
 jest.mock('../tracking/ExpressCheck', () => ({
   __esModule: true,
-  default: require('./navigationTestScreens').ExpressCheckStandIn,
+  default: require('./testUtils/navigationScreens').ExpressCheckStandIn,
 }));
 jest.mock('../picker/KdiList', () => ({
   __esModule: true,
-  default: require('./navigationTestScreens').PickerStandIn,
+  default: require('./testUtils/navigationScreens').PickerStandIn,
 }));
-jest.mock('../tracking/KdiHistory', () => ({
+jest.mock('../history/KdiHistory', () => ({
   __esModule: true,
-  default: require('./navigationTestScreens').HistoryStandIn,
+  default: require('./testUtils/navigationScreens').HistoryStandIn,
 }));
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import type {
   ParamListBase,
 } from '@react-navigation/native';
 
-import type { TrackingEvent } from '../tracking/types';
+import type { TrackingEvent } from '../domain/trackingResult';
 
 export interface ExpressCheckParams {
   kdiType?: string;
@@ -31,7 +31,7 @@ export type HomeStackParams = { Home: undefined; WebPage: WebPageParams };
 
 export type MainTabsParams = {
   Tools: NavigatorScreenParams<ToolsStackParams> | undefined;
-  KdiHistory: NavigatorScreenParams<HistoryStackParams> | undefined;
+  History: NavigatorScreenParams<HistoryStackParams> | undefined;
   Community: NavigatorScreenParams<PhoneStackParams | HomeStackParams> | undefined;
 };
 
@@ -47,7 +47,7 @@ export const TabOfRoute: Record<RouteName, keyof MainTabsParams> = {
   ExpressCheck: 'Tools',
   KdiList: 'Tools',
   Scanner: 'Tools',
-  KdiHistory: 'KdiHistory',
+  KdiHistory: 'History',
   KdiPhoneList: 'Community',
   Home: 'Community',
   WebPage: 'Community',

@@ -9,8 +9,8 @@ import {
   startServer,
 } from '../e2e/harness';
 import { kdiHistoryPageKey, StorageKeys } from '../storage/keys';
-import { indexValue } from '../tracking/historyFormat';
-import { paginate } from '../tracking/historyPages';
+import { indexValue } from '../history/historyFormat';
+import { paginate } from '../history/historyPages';
 import { median, type BenchRow } from './stats';
 
 const RUNS = 5;

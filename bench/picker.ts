@@ -1,6 +1,6 @@
 import { match } from 'pinyin-pro';
 
-import { CourierCatalogue } from '../picker/CourierCatalogue';
+import { CourierCatalogue } from '../domain/CourierCatalogue';
 import { SearchService } from '../src/Component/SearchList/SearchService';
 import { TextUtils } from '../src/Component/SearchList/TextUtils';
 import { median, seededRandom, timeRuns, type BenchRow } from './stats';

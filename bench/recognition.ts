@@ -1,5 +1,5 @@
-import { recogniseCourier, s10CheckDigit } from '../picker/courierRecognition';
-import { internationalFormats } from '../picker/internationalFormats';
+import { recogniseCourier, s10CheckDigit } from '../domain/courierRecognition';
+import { internationalFormats } from '../domain/internationalFormats';
 import { median, seededRandom, type BenchRow } from './stats';
 
 /** 10,000 numbers in every format the rules know, near misses and numbers of no format. */

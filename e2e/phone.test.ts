@@ -11,7 +11,7 @@ import {
   shutDown,
   startServer,
 } from './harness';
-import { KdiPhoneDirectory } from '../tracking/KdiPhoneDirectory';
+import { KdiPhoneDirectory } from '../phone/KdiPhoneDirectory';
 
 const NAMES = KdiPhoneDirectory.map((entry) => entry.name);
 

@@ -7,7 +7,7 @@ import { bus } from '../src/platform/bus';
 import { setDebugLogSink } from '../src/platform/debugLog';
 import { StorageHelper } from '../storage/StorageHelper';
 import NewsList from './NewsList';
-import type { NewsItem } from './newsItem';
+import type { NewsItem } from '../domain/newsItem';
 
 const news = (key: string, fields: Partial<NewsItem> = {}): NewsItem => ({
   uniquekey: key,

@@ -10,7 +10,7 @@ import { Sizes, ThemeContext, themedStyles, useTheme, type Theme } from '../src/
 import { StorageHelper } from '../storage/StorageHelper';
 import { tsMaxKey, tsMinKey } from '../storage/keys';
 import NewsVideo from './NewsVideo';
-import type { NewsItem } from './newsItem';
+import type { NewsItem } from '../domain/newsItem';
 import { loadNews, mergeNews, type Direction, type NewsState } from './newsPaging';
 import { rowKeys, rowLabel, rowLayout } from './newsRows';
 

@@ -1,5 +1,5 @@
 import type { RawStore } from '../storage/StorageHelper';
-import type { NewsItem } from './newsItem';
+import type { NewsItem } from '../domain/newsItem';
 import { loadNews, mergeNews, readMark, type Direction, type NewsState } from './newsPaging';
 
 const news = (key: string): NewsItem => ({

@@ -1,7 +1,7 @@
 import type { RawStore } from '../storage/StorageHelper';
 import { tsMaxKey, tsMinKey } from '../storage/keys';
 import { apiPath } from '../src/platform/http';
-import type { NewsItem } from './newsItem';
+import type { NewsItem } from '../domain/newsItem';
 
 /** The answer of one news request. */
 export interface NewsBatch {

@@ -1,4 +1,4 @@
-import type { NewsItem } from './newsItem';
+import type { NewsItem } from '../domain/newsItem';
 import { rowKeys, rowLabel, rowLayout, type RowLayout } from './newsRows';
 
 const item = (fields: Partial<NewsItem>): NewsItem => ({

@@ -1,4 +1,4 @@
-import type { NewsItem } from './newsItem';
+import type { NewsItem } from '../domain/newsItem';
 
 /** The six row layouts of the feed. */
 export type RowLayout =

@@ -1,6 +1,6 @@
 import { SearchService } from '../src/Component/SearchList/SearchService';
 import type { PreparedRecord } from '../src/Component/SearchList/types';
-import { CourierCatalogue, type CourierEntry } from './CourierCatalogue';
+import { CourierCatalogue, type CourierEntry } from '../domain/CourierCatalogue';
 
 // What the picker shows: section, names in order, jump offset (40 per row, 24 per header).
 const SECTIONS: [string, string[], number][] = [

@@ -12,7 +12,7 @@ import { SearchListTheme } from '../src/Component/SearchList/SearchListTheme';
 import { StatusBarBackground } from '../src/platform/StatusBarBackground';
 import { ThemeContext, themedStyles, useTheme, type Theme } from '../src/theme';
 import type { ListRow } from '../src/Component/SearchList/types';
-import { CourierCatalogue, type CourierEntry } from './CourierCatalogue';
+import { CourierCatalogue, type CourierEntry } from '../domain/CourierCatalogue';
 
 type Props = NativeStackScreenProps<ToolsStackParams, 'KdiList'>;
 

@@ -44,7 +44,7 @@ deps() {
 
 web() {
   local stamp=dist/index.html
-  if [ -f "$stamp" ] && [ -z "$(find index.ts app.config.ts metro.config.js app storage tracking picker news src assets package-lock.json \
+  if [ -f "$stamp" ] && [ -z "$(find index.ts app.config.ts metro.config.js app domain storage tracking history picker phone scanner news src assets package-lock.json \
         -newer "$stamp" -type f 2>/dev/null | head -n 1)" ]; then
     return
   fi

@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
-import { statusOfEvents } from './parcelStatus';
+import { statusOfEvents } from '../domain/parcelStatus';
 import StatusBadge from './StatusBadge';
-import type { TrackingEvent } from './types';
+import type { TrackingEvent } from '../domain/trackingResult';
 
 interface Props {
   events: readonly TrackingEvent[];

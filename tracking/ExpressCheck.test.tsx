@@ -6,7 +6,7 @@ import type { ExpressCheckParams } from '../app/routes';
 import { bus } from '../src/platform/bus';
 import { setDebugLogSink } from '../src/platform/debugLog';
 import ExpressCheck from './ExpressCheck';
-import type { TrackingResult } from './types';
+import type { TrackingResult } from '../domain/trackingResult';
 
 type Props = ComponentProps<typeof ExpressCheck>;
 

@@ -3,8 +3,8 @@ import { Component, Fragment } from 'react';
 import { Pressable, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { openRoute, type ExpressCheckParams, type ToolsStackParams } from '../app/routes';
-import type { CourierCandidate, FormatRules } from '../picker/courierRecognition';
-import { loadInternationalFormats } from '../picker/loadInternationalFormats';
+import type { CourierCandidate, FormatRules } from '../domain/courierRecognition';
+import { loadInternationalFormats } from './loadInternationalFormats';
 import { Toast } from '../src/Component/Toast/Toast';
 import { afterFirstPaint } from '../src/platform/afterFirstPaint';
 import { bus, type Subscription } from '../src/platform/bus';
@@ -14,15 +14,15 @@ import { Glyph, type GlyphName } from '../src/platform/icons';
 import { scanUnavailableReason } from '../src/platform/scanSupport';
 import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { courierHints } from './courierHints';
-import { knowsNumber } from './knowsNumber';
-import { loadHistoryStore } from './loadHistoryStore';
+import { loadHistoryStore } from '../history/loadHistoryStore';
 import Loading from './Loading';
-import { MAX_NUMBER_LENGTH, normalizeNumber } from './normalizeNumber';
-import { copyNumber, pasteNumber } from './numberClipboard';
+import { MAX_NUMBER_LENGTH, normalizeNumber } from '../domain/normalizeNumber';
+import { copyNumber, pasteNumber } from '../scanner/numberClipboard';
 import { queryKdi, type QueryScreen } from './queryKdi';
 import { EventsBadge, preloadResultViews, Timeline } from './resultViews';
 import { shareResult } from './shareResult';
-import type { TrackingEvent } from './types';
+import type { TrackingEvent } from '../domain/trackingResult';
+import { knowsNumber } from '../domain/courierRecognition';
 
 type Props = NativeStackScreenProps<ToolsStackParams, 'ExpressCheck'>;
 

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { themedStyles, useTheme, type Palette } from '../src/theme';
-import type { ParcelStatus, ParcelStatusKind } from './parcelStatus';
+import type { ParcelStatus, ParcelStatusKind } from '../domain/parcelStatus';
 
 const BADGE: Record<ParcelStatusKind, keyof Palette> = {
   signed: 'badgeSigned',

@@ -1,4 +1,4 @@
-import { internationalFormats } from '../picker/internationalFormats';
+import { internationalFormats } from '../domain/internationalFormats';
 import { courierHints } from './courierHints';
 
 const namesOf = (text: string, withInternational = true) =>

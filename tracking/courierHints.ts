@@ -2,8 +2,8 @@ import {
   recogniseCourier,
   type CourierCandidate,
   type FormatRules,
-} from '../picker/courierRecognition';
-import { normalizeNumber } from './normalizeNumber';
+} from '../domain/courierRecognition';
+import { normalizeNumber } from '../domain/normalizeNumber';
 
 /** How many candidates the tracking screen offers under the number field. */
 export const MAX_HINTS = 3;

@@ -4,8 +4,8 @@ import { bus } from '../src/platform/bus';
 import { DOMAIN } from '../src/platform/config';
 import { setDebugLogSink } from '../src/platform/debugLog';
 import { EasyLoading } from './EasyLoading';
-import { KdiHistoryStore } from './KdiHistoryStore';
-import { loadHistoryStore } from './loadHistoryStore';
+import { KdiHistoryStore } from '../history/KdiHistoryStore';
+import { loadHistoryStore } from '../history/loadHistoryStore';
 import {
   parseServerTime,
   QUERY_TIMEOUT_MS,
@@ -13,10 +13,10 @@ import {
   type QueryOutcome,
   type QueryScreen,
 } from './queryKdi';
-import type { TrackingResult } from './types';
+import type { TrackingResult } from '../domain/trackingResult';
 
 // On web the store comes in a bundle of its own; tests decide when (and whether) it arrives.
-jest.mock('./loadHistoryStore', () => ({ loadHistoryStore: jest.fn() }));
+jest.mock('../history/loadHistoryStore', () => ({ loadHistoryStore: jest.fn() }));
 const loadStore = jest.mocked(loadHistoryStore);
 
 type Screen = QueryScreen & {

@@ -3,10 +3,10 @@ import { DOMAIN } from '../src/platform/config';
 import { debugLog } from '../src/platform/debugLog';
 import { apiPath, getJson } from '../src/platform/http';
 import { EasyLoading } from './EasyLoading';
-import { isRecord } from './isRecord';
-import { loadHistoryStore } from './loadHistoryStore';
-import { normalizeNumber } from './normalizeNumber';
-import type { TrackingEvent, TrackingResult } from './types';
+import { loadHistoryStore } from '../history/loadHistoryStore';
+import { normalizeNumber } from '../domain/normalizeNumber';
+import type { TrackingEvent, TrackingResult } from '../domain/trackingResult';
+import { failureMessages, isRecord } from '../domain/trackingAnswer';
 
 /** What a query reads from the tracking screen. */
 export interface QueryInput {
@@ -56,13 +56,6 @@ export const QUERY_TIMEOUT_MS = 15_000;
 
 const NETWORK_ERROR = '网络错误，请稍后重试';
 const EMPTY_RESULT = { data: null, expName: null, expPhone: null, number: null } as const;
-
-const messages: Record<string, string> = {
-  '201': '快递单号错误',
-  '203': '快递公司不存在',
-  '205': '未查询到信息',
-  '207': '该单号被限制，错误单号',
-};
 
 /**
  * Asks the server for one parcel. An empty number or code stands for the
@@ -143,7 +136,8 @@ export function tipErrMsg(screen: QueryScreen, answer: unknown): void {
 
 /** The error line for a status other than the text "0". */
 export function errorMessage(status: unknown): string {
-  if (typeof status === 'string' && status in messages) return messages[status];
+  if (typeof status === 'string' && status in failureMessages)
+    return failureMessages[status as keyof typeof failureMessages];
   // An answer without any status gets the bare message.
   const shown =
     status === undefined || status === null

@@ -6,7 +6,7 @@ import { deferred } from '../src/platform/deferred';
  * parcel is shown. The badge shares the history's bundle, whose rows show it too.
  */
 export const EventsBadge = deferred(
-  () => import('./historyBundle'),
+  () => import('../history/historyBundle'),
   (bundle) => bundle.EventsBadge,
 );
 export const Timeline = deferred(

@@ -1,5 +1,5 @@
 import { shareMessage } from './shareResult';
-import type { TrackingEvent } from './types';
+import type { TrackingEvent } from '../domain/trackingResult';
 
 const event = (time: TrackingEvent['time'], timeDesc: string, description: string) => ({
   time,

@@ -1,6 +1,6 @@
 import { Toast } from '../src/Component/Toast/Toast';
 import { shareText } from '../src/platform/share';
-import type { TrackingEvent } from './types';
+import type { TrackingEvent } from '../domain/trackingResult';
 
 /** What a shared result tells: the courier, the number, the latest event and its time. */
 export interface SharedResult {

@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-import type { NewsItem } from '../../news/newsItem';
+import type { NewsItem } from '../../domain/newsItem';
 
 /** Small named values the server keeps, as JSON text: the tab flag, the demo marker. */
 export interface AppStateTable {

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 
 import type { SqlDialect } from '../db/database';
 
-import type { NewsItem } from '../../news/newsItem';
+import type { NewsItem } from '../../domain/newsItem';
 import { precompile } from '../db/precompiled';
 import type { AdvertisementRow, Database, NewsItemRow } from '../db/schema';
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { NewsItemSchema } from '../../news/newsItem';
+import { NewsItemSchema } from '../../domain/newsItem';
 import { NO_NUL } from './common';
 
 export const NewsParamsSchema = Type.Object({

@@ -1,6 +1,6 @@
-import { CourierCatalogue } from '../../picker/CourierCatalogue';
-import { recogniseCourier, type CourierCandidate } from '../../picker/courierRecognition';
-import { internationalFormats } from '../../picker/internationalFormats';
+import { CourierCatalogue } from '../../domain/CourierCatalogue';
+import { recogniseCourier, type CourierCandidate } from '../../domain/courierRecognition';
+import { internationalFormats } from '../../domain/internationalFormats';
 
 const namesByCode = new Map(CourierCatalogue.map((entry) => [entry.searchKey, entry.searchStr]));
 
@@ -13,19 +13,10 @@ export function isCourierCode(code: string): boolean {
   return namesByCode.has(code);
 }
 
-export { courierHotline } from '../../picker/CourierHotlines';
+export { courierHotline } from '../../domain/CourierHotlines';
 
-/** 6 to 40 ASCII letters, digits and "-": the tracking numbers couriers hand out. */
-export const TRACKING_NUMBER = /^[A-Za-z0-9-]{6,40}$/;
-
-export function isTrackingNumber(number: string): boolean {
-  return TRACKING_NUMBER.test(number);
-}
-
-/** Couriers print numbers in capitals; a number typed in lower case is the same parcel. */
-export function normaliseNumber(number: string): string {
-  return number.toUpperCase();
-}
+export { normalizeNumber } from '../../domain/normalizeNumber';
+export { isTrackingNumber } from '../../domain/trackingNumber';
 
 /** The catalogue couriers whose formats a (normalised) number fits, ranked: the app's own rules. */
 export function courierCandidates(number: string): CourierCandidate[] {

@@ -1,20 +1,21 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { TokenCache } from '../db/tokenCache';
+import { TokenCache } from '../cache/tokenCache';
 import type { ParcelRepository, StoredParcel } from '../repositories/parcelRepository';
 import type { KdiFailure } from '../schemas/common';
 import type { TrackingSuccess } from '../schemas/kdi';
-import { courierHotline, courierName, isTrackingNumber, normaliseNumber } from './couriers';
+import { failureMessages } from '../../domain/trackingAnswer';
+import { courierHotline, courierName, isTrackingNumber, normalizeNumber } from './couriers';
 import type { TrackingOutcome, TrackingProvider } from './types';
 
 type FoundOutcome = Extract<TrackingOutcome, { kind: 'found' }>;
 
-/** Failure statuses as the app knows them, with messages for anyone reading the JSON. */
+/** Failure statuses: the app's own, and one for an upstream that failed. */
 export const trackingFailures = {
-  badNumber: { status: '201', msg: '快递单号错误' },
-  unknownCourier: { status: '203', msg: '快递公司不存在' },
-  notFound: { status: '205', msg: '未查询到信息' },
-  restricted: { status: '207', msg: '该单号被限制，错误单号' },
+  badNumber: { status: '201', msg: failureMessages['201'] },
+  unknownCourier: { status: '203', msg: failureMessages['203'] },
+  notFound: { status: '205', msg: failureMessages['205'] },
+  restricted: { status: '207', msg: failureMessages['207'] },
   // Not one the app names: it shows the status followed by its network-error text.
   upstreamFailed: { status: '502', msg: '查询服务暂时不可用，请稍后重试' },
 } as const;
@@ -100,7 +101,7 @@ export class TrackingService {
     number: string,
     type: string,
   ): Promise<KdiFailure | { courier: string; found: FoundOutcome }> {
-    const key = normaliseNumber(number);
+    const key = normalizeNumber(number);
 
     let courier = type;
     let stored: StoredParcel | null;

@@ -1,4 +1,4 @@
-import type { TrackingResult } from '../../tracking/types';
+import type { TrackingResult } from '../../domain/trackingResult';
 
 /** The app's broadcast events and their payloads. */
 export interface BusEvents {

@@ -28,7 +28,7 @@ import {
   type StateBody,
 } from '../../schemas/admin';
 import { isChinaTime } from '../../tracking/chinaTime';
-import { isCourierCode, isTrackingNumber, normaliseNumber } from '../../tracking/couriers';
+import { isCourierCode, isTrackingNumber, normalizeNumber } from '../../tracking/couriers';
 import { HttpError, badRequest } from '../errors';
 import { bearerTokenMatches } from './auth';
 
@@ -88,7 +88,7 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, {
       if (bad) throw badRequest(`not a real date and time: ${bad.time}`);
       const parcel = await app.parcels.put({
         courier: type,
-        number: normaliseNumber(number),
+        number: normalizeNumber(number),
         events: request.body.events,
         source: 'admin',
       });
@@ -102,7 +102,7 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, {
     async (request) => {
       const { type, number } = request.params;
       checkParcelKey(type, number);
-      return { deleted: await app.parcels.delete(type, normaliseNumber(number)) };
+      return { deleted: await app.parcels.delete(type, normalizeNumber(number)) };
     },
   );
 
@@ -161,7 +161,7 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, {
   const restrictedNumber = (number: string) => {
     if (!isTrackingNumber(number))
       throw badRequest('a tracking number is 6 to 40 ASCII letters, digits and "-"');
-    return normaliseNumber(number);
+    return normalizeNumber(number);
   };
 
   app.put<{ Params: RestrictedParams }>(

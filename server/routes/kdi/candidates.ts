@@ -10,7 +10,7 @@ import {
   courierCandidates,
   courierHotline,
   isTrackingNumber,
-  normaliseNumber,
+  normalizeNumber,
 } from '../../tracking/couriers';
 import { trackingFailures } from '../../tracking/trackingService';
 
@@ -25,7 +25,7 @@ export const candidateRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { number } = request.params;
       if (!isTrackingNumber(number)) return trackingFailures.badNumber;
-      const candidates = courierCandidates(normaliseNumber(number));
+      const candidates = courierCandidates(normalizeNumber(number));
       const answer: CandidatesSuccess = {
         status: '0',
         number,

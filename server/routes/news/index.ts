@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest, onRequestHookHandler } from 'fastify';
 
 import { buildNewsPage, urlResolver } from '../../news/newsPage';
-import { TokenCache } from '../../db/tokenCache';
+import { TokenCache } from '../../cache/tokenCache';
 import { NewsBatchSchema, NewsParamsSchema, type NewsParams } from '../../schemas/news';
 import { badRequest } from '../errors';
 

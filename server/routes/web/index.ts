@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
 
-import { appPagePaths } from '../../../app/screenPaths';
+import { appPagePaths } from '../../../domain/screenPaths';
 import { escapeHtml } from '../../html';
 import { urlResolver } from '../../news/newsPage';
 import { NO_NUL } from '../../schemas/common';

@@ -41,6 +41,8 @@ import type {
   SearchRecord,
 } from './types';
 
+const TOOLBAR_HEIGHT = 44;
+
 export interface SearchListProps<T extends SearchRecord> {
   data?: readonly T[] | null;
   rowHeight: number;
@@ -560,8 +562,10 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
 
   render() {
     const { isSearching, animatedValue } = this.state;
-    const { toolbarHeight, headerHeight, searchInputHeight } = SearchListTheme.size;
-    const slide = this.props.searchSlide ?? toolbarHeight;
+    const { searchInputHeight } = SearchListTheme.size;
+    const { headerHeight } = this.heights();
+    // By default the search bar slides up by a toolbar's height.
+    const slide = this.props.searchSlide ?? TOOLBAR_HEIGHT;
     const translateY = animatedValue.interpolate({
       inputRange: [0, 1],
       outputRange: [0, -slide],

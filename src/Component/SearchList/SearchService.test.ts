@@ -1,6 +1,6 @@
 import { md5 } from 'js-md5';
 
-import { CourierCatalogue } from '../../../picker/CourierCatalogue';
+import { CourierCatalogue } from '../../../domain/CourierCatalogue';
 import { SearchService } from './SearchService';
 import type { PreparedRecord, SearchOptions, SearchRecord } from './types';
 

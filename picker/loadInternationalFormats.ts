@@ -1,7 +1,0 @@
-import type { FormatRules } from './courierRecognition';
-import { internationalFormats } from './internationalFormats';
-
-/** On phones the whole app is one bundle: the rules are at hand at once. */
-export function loadInternationalFormats(): Promise<FormatRules> {
-  return Promise.resolve(internationalFormats);
-}
