@@ -1,81 +1,60 @@
 import * as Linking from 'expo-linking';
-import { Component } from 'react';
 import { Image, ScrollView, Text, TouchableHighlight, View } from 'react-native';
 
 import { debugLog } from '../src/platform/debugLog';
-import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
-import { GuidHelper } from '../tracking/GuidHelper';
+import { Sizes, themedStyles, useTheme } from '../src/theme';
 import { KdiPhoneBook, type KdiPhoneEntry } from './KdiPhoneBook';
 
-interface State {
-  kdiPhones: KdiPhoneEntry[];
+async function call(entry: KdiPhoneEntry): Promise<void> {
+  const link = 'tel:' + entry.phone;
+  try {
+    const supported = await Linking.canOpenURL(link);
+    if (!supported) {
+      debugLog("Can't handle url: " + link);
+      return;
+    }
+    await Linking.openURL(link);
+  } catch (error) {
+    debugLog(error);
+  }
 }
 
 /** The courier hotlines; a tap dials one. */
-export default class KdiPhoneList extends Component<object, State> {
-  static contextType = ThemeContext;
-  // The theme in force, from the nearest provider.
-  private get theme(): Theme {
-    return this.context as Theme;
-  }
-
-  state: State = { kdiPhones: KdiPhoneBook.getKdiPhones() };
-
-  _call = async (entry: KdiPhoneEntry): Promise<void> => {
-    const link = 'tel:' + entry.phone;
-    try {
-      const supported = await Linking.canOpenURL(link);
-      if (!supported) {
-        debugLog("Can't handle url: " + link);
-        return;
-      }
-      await Linking.openURL(link);
-    } catch (error) {
-      debugLog(error);
-    }
-  };
-
-  _renderItem = (entry: KdiPhoneEntry) => {
-    const styles = themed(this.theme);
-    return (
-      <TouchableHighlight
-        // A fresh key on every drawing, as the rows carry no identity of their own.
-        key={GuidHelper.guid()}
-        testID={`kdi-phone-${entry.code}`}
-        accessibilityRole="button"
-        accessibilityLabel={`${entry.name}，${entry.phone}`}
-        style={styles.row}
-        underlayColor={this.theme.colors.background}
-        onPress={() => void this._call(entry)}
-      >
-        <View style={styles.rowContent}>
-          <View style={styles.logoBox}>
-            <Image
-              testID="kdi-logo"
-              source={entry.imgUri}
-              style={styles.logo}
-              resizeMode="contain"
-            />
-          </View>
-          <View style={styles.lines}>
-            <Text style={styles.name}>{entry.name}</Text>
-            <Text style={styles.phone}>{entry.phone}</Text>
-          </View>
-        </View>
-      </TouchableHighlight>
-    );
-  };
-
-  render() {
-    const styles = themed(this.theme);
-    return (
-      <View style={styles.container}>
-        <ScrollView showsVerticalScrollIndicator={false}>
-          {this.state.kdiPhones.map(this._renderItem)}
-        </ScrollView>
-      </View>
-    );
-  }
+export default function KdiPhoneList() {
+  const theme = useTheme();
+  const styles = themed(theme);
+  return (
+    <View style={styles.container}>
+      <ScrollView showsVerticalScrollIndicator={false}>
+        {KdiPhoneBook.getKdiPhones().map((entry) => (
+          <TouchableHighlight
+            key={entry.code}
+            testID={`kdi-phone-${entry.code}`}
+            accessibilityRole="button"
+            accessibilityLabel={`${entry.name}，${entry.phone}`}
+            style={styles.row}
+            underlayColor={theme.colors.background}
+            onPress={() => void call(entry)}
+          >
+            <View style={styles.rowContent}>
+              <View style={styles.logoBox}>
+                <Image
+                  testID="kdi-logo"
+                  source={entry.imgUri}
+                  style={styles.logo}
+                  resizeMode="contain"
+                />
+              </View>
+              <View style={styles.lines}>
+                <Text style={styles.name}>{entry.name}</Text>
+                <Text style={styles.phone}>{entry.phone}</Text>
+              </View>
+            </View>
+          </TouchableHighlight>
+        ))}
+      </ScrollView>
+    </View>
+  );
 }
 
 const themed = themedStyles((c) => ({
