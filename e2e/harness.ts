@@ -2,9 +2,13 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+
+import { chromiumPath } from './browser';
+
+export { chromiumPath };
 
 const root = resolve(__dirname, '..');
 const resultsDir = join(root, 'test-results');
@@ -17,6 +21,8 @@ export interface RunningServer {
   /** The server's process (the primary, when it runs workers). */
   pid: number;
   stop(): Promise<void>;
+  /** Throws the server's data away (after stop). */
+  removeData(): void;
 }
 
 export interface ServerOptions {
@@ -67,6 +73,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     dataDir,
     pid: child.pid ?? 0,
     stop: () => stopChild(child),
+    removeData: () => {
+      if (!options.dataDir) removeDir(dataDir);
+    },
   };
 }
 
@@ -131,18 +140,6 @@ export async function admin(
   const text = await response.text();
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
   return text ? (JSON.parse(text) as unknown) : null;
-}
-
-/** Debian's Chromium: the setting CHROMIUM_PATH, else the first chromium on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
 /** Headless Chromium; `args` adds flags, such as a fake camera's. */

@@ -77,6 +77,17 @@ done
 [ ${#alone[@]} -gt 0 ] && node_tests "server tests that measure latency" 1 "$results/server-alone.tap" "${alone[@]}"
 [ ${#e2e_tests[@]} -gt 0 ] && node_tests "browser tests" 1 "$results/e2e.tap" "${e2e_tests[@]}"
 
+# Browser tests on Playwright's runner, counted from its JSON report.
+echo "== browser tests (Playwright)"
+rm -f "$results/playwright.json"
+npx playwright test
+pw_rc=$?
+if [ -f "$results/playwright.json" ]; then
+  read -r pp pf < <(node -e 'const s=require("./'"$results"'/playwright.json").stats;console.log(s.expected, s.unexpected + s.flaky)')
+  passed=$((passed + pp)); failed=$((failed + pf))
+fi
+if [ "$pw_rc" != 0 ]; then failures+=("playwright"); [ "${pf:-0}" = 0 ] && failed=$((failed + 1)); fi
+
 if [ ${#failures[@]} -gt 0 ]; then echo "failed: ${failures[*]}"; fi
 echo "tests: $passed passed, $failed failed"
 [ "$failed" = 0 ]
