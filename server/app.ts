@@ -163,6 +163,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
           }
         : undefined,
       upstreamTtlSeconds: settings.upstreamTtlSeconds,
+      upstreamUnknownTtlSeconds: settings.upstreamUnknownTtlSeconds,
       clock,
     });
 
