@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,6 +95,9 @@ describe('the web build and media', () => {
   const mediaDir = join(dir, 'media');
   mkdirSync(mediaDir);
   writeFileSync(join(mediaDir, 'large.mp4'), Buffer.alloc(16 * 1024 ** 2));
+  // A file whose headers go out fine and whose reading fails, as under a shortage of handles.
+  const failingFile = existsSync('/proc/self/mem');
+  if (failingFile) symlinkSync('/proc/self/mem', join(mediaDir, 'unreadable.png'));
   after(() => rmSync(dir, { recursive: true, force: true }));
 
   it('takes up a build made after the start, and each new one, without a restart', async () => {
@@ -132,6 +135,19 @@ describe('the web build and media', () => {
     const { app, close } = await testDatabases[0].build({ webDir, mediaDir });
     const held: Held[] = [];
     try {
+      if (failingFile) {
+        const failed = await app.inject({ method: 'GET', url: '/media/unreadable.png' });
+        assert.equal(failed.statusCode, 500);
+        assert.deepEqual(json(failed), {
+          error: 'Internal Server Error',
+          message: 'the server could not answer this request',
+        });
+        // Nothing of the file it meant to send: no type, no ETag, not to be kept for a day.
+        assert.match(String(failed.headers['content-type']), /^application\/json/);
+        assert.equal(failed.headers.etag, undefined);
+        assert.equal(failed.headers['cache-control'], undefined);
+      }
+
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as AddressInfo;
       const extra = 8;
