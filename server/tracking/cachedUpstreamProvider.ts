@@ -52,6 +52,11 @@ export class CachedUpstreamProvider implements TrackingProvider {
     this.pauseMs = patience.backOffMs;
   }
 
+  /** The upstream is being left alone after failures in a row (for the metrics). */
+  get circuitOpen(): boolean {
+    return this.pausedUntil > 0;
+  }
+
   async track(
     courier: string,
     number: string,
