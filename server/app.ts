@@ -12,6 +12,7 @@ import Fastify, {
 } from 'fastify';
 
 import type { PrimaryLink } from './cluster/primaryLink';
+import { demoMediaDir } from './assets';
 import { databaseFailure, FailureLog, NUL_TEXT_MESSAGE } from './db/failures';
 import { loadDemoData } from './demo/loadDemo';
 import { prettyLogLine } from './logFormat';
@@ -56,9 +57,6 @@ export interface BuildAppOptions extends Partial<Settings> {
   /** The process's metrics, when they are on (main.ts makes them; else buildApp does). */
   metrics?: Metrics;
 }
-
-// The server's bundle keeps the demo media beside it, in the same place relative to its code.
-export const demoMediaDir = join(__dirname, 'demo', 'media');
 
 /** Builds the whole server, ready to listen; the caller closes it (which closes the database). */
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {

@@ -1,22 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
 
+import { docsAssetsDir } from '../assets';
 import { ErrorAnswerSchema, FlagValueSchema, KdiFailureSchema } from '../schemas/common';
-
-// Replaced by the server bundle's build, which copies the page's assets beside the bundle.
-declare const LUMENO_BUNDLED: boolean | undefined;
-
-/** The API page's own files (scripts, styles, pictures), served from this server. */
-function docsAssetsDir(): string {
-  if (typeof LUMENO_BUNDLED !== 'undefined') return join(__dirname, 'docs-static');
-  const require = createRequire(__filename);
-  return join(dirname(require.resolve('@fastify/swagger-ui/package.json')), 'static');
-}
 
 /**
  * The page's policy: its scripts and styles from this server (the page sets a few styles
