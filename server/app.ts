@@ -2,7 +2,6 @@ import cluster from 'node:cluster';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIPv6 } from 'node:net';
-import { join } from 'node:path';
 
 import Fastify, {
   LogController,
@@ -161,13 +160,14 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     (settings.metricsEnabled || settings.metricsPort !== null ? new Metrics() : undefined);
 
   try {
+    // First: the document learns of each route as it is added.
+    await docsPlugin(app);
     await operationsRoutes(app, {
       databaseTimeoutMs: settings.databaseTimeoutMs,
       metrics,
       metricsRoute: settings.metricsEnabled,
       primary: options.primary,
     });
-    await docsPlugin(app);
     await app.register(databasePlugin, {
       databaseUrl: settings.databaseUrl,
       dataDir: settings.dataDir,

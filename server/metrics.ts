@@ -148,12 +148,6 @@ export class Metrics {
       else new Gauge({ name, help, registers: [this.registry], collect });
     }
 
-    const lag = new Gauge({
-      name: 'lumeno_watch_oldest_due_lag_seconds',
-      help: 'How long the oldest due watch has waited past its due time (0 when none is due)',
-      aggregator: 'max',
-      registers: [this.registry],
-    });
     new Gauge({
       name: 'lumeno_watches',
       help: 'Watches by state',
@@ -162,9 +156,17 @@ export class Metrics {
       async collect() {
         this.reset();
         if (!self.watches) return;
-        const counts = await self.watches();
-        for (const [state, count] of Object.entries(counts.byState)) this.set({ state }, count);
-        lag.set(counts.oldestDueLagSeconds ?? 0);
+        for (const [state, count] of Object.entries((await self.watches()).byState))
+          this.set({ state }, count);
+      },
+    });
+    new Gauge({
+      name: 'lumeno_watch_oldest_due_lag_seconds',
+      help: 'How long the oldest due watch has waited past its due time (0 when none is due)',
+      aggregator: 'max',
+      registers: [this.registry],
+      async collect() {
+        if (self.watches) this.set((await self.watches()).oldestDueLagSeconds ?? 0);
       },
     });
   }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { docsAssetsDir } from '../assets';
@@ -25,15 +26,41 @@ export const docsPagePolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Answers a route has besides its schema's, by its URL pattern; for the document alone. */
+const EventSchema = Type.Object({ time: Type.String(), status: Type.String() });
+const RestrictedAnswer = Type.Object({ number: Type.String(), restricted: Type.Boolean() });
+
+/**
+ * Answers of routes that send them without a response schema (kept so: a schema would change
+ * what they send), by method and URL pattern; for the document alone.
+ */
 const extraAnswers: Record<string, Record<string, unknown>> = {
-  '/kdi/state1': {
+  'GET /kdi/state1': {
     200: { description: 'The tab flag: a JSON number or text', ...FlagValueSchema },
   },
-  '/articles/:uniquekey': {
+  'GET /articles/:uniquekey': {
     200: { description: 'A plain HTML page of the item', content: { 'text/html': {} } },
     404: ErrorAnswerSchema,
   },
+  'PUT /admin/parcels/:type/:number': {
+    200: Type.Object({
+      type: Type.String(),
+      number: Type.String(),
+      events: Type.Array(EventSchema, { description: 'Newest first, China time' }),
+    }),
+  },
+  'DELETE /admin/parcels/:type/:number': { 200: Type.Object({ deleted: Type.Boolean() }) },
+  'PUT /admin/state1': { 200: Type.Object({ value: FlagValueSchema }) },
+  'POST /admin/news': {
+    201: Type.Object({
+      items: Type.Array(Type.Object({ uniquekey: Type.String(), ts: Type.Number() })),
+      advertisements: Type.Array(Type.Object({ id: Type.Number() })),
+    }),
+  },
+  'PUT /admin/channels/:code': {
+    200: Type.Object({ code: Type.String(), nameCN: Type.String() }),
+  },
+  'PUT /admin/restricted/:number': { 200: RestrictedAnswer },
+  'DELETE /admin/restricted/:number': { 200: RestrictedAnswer },
 };
 
 /** Paths that are files rather than an API: the web build, its screens, the media. */
@@ -67,13 +94,13 @@ export async function docsPlugin(app: FastifyInstance): Promise<void> {
         securitySchemes: { adminToken: { type: 'http', scheme: 'bearer' } },
       },
     },
-    transform: ({ schema, url }) => {
+    transform: ({ schema, url, route }) => {
       const given = (schema ?? {}) as Record<string, unknown>;
       if (notApi(url)) return { schema: { ...given, hide: true }, url };
       const admin = url.startsWith('/admin');
       const errorForm = url.startsWith('/kdi/') ? KdiFailureSchema : ErrorAnswerSchema;
       const response: Record<string, unknown> = {
-        ...(extraAnswers[url] ?? {}),
+        ...(extraAnswers[`${[route.method].flat()[0]} ${url}`] ?? {}),
         ...((given.response as Record<string, unknown> | undefined) ?? {}),
       };
       // Every route can answer these in the usual error form.
