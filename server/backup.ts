@@ -54,6 +54,8 @@ export function postgresCommand(databaseUrl: string): { args: string[]; env: Nod
     env.PGPASSWORD = decodeURIComponent(url.password);
     url.password = '';
   }
+  // A form-encoded query writes spaces as "+", which libpq takes literally.
+  url.search = url.search.replace(/\+/g, '%20');
   const schema = /search_path=([A-Za-z_][A-Za-z0-9_]*)/.exec(url.searchParams.get('options') ?? '');
   return { args: [...(schema ? [`--schema=${schema[1]}`] : []), `--dbname=${url}`], env };
 }
