@@ -275,11 +275,14 @@ export function logEachRequest(app: FastifyInstance): void {
       ms: Math.round(reply.elapsedTime),
       remoteAddress: request.ip,
     };
-    if (request.routeOptions.config.quietLog) request.log.debug(line, 'request');
+    if (QUIET_PATHS.has(request.url)) request.log.debug(line, 'request');
     else request.log.info(line, 'request');
     done();
   });
 }
+
+/** Probes a balancer or a scraper asks every few seconds. */
+const QUIET_PATHS = new Set(['/health', '/ready', '/metrics']);
 
 /** The path as asked, shortened, with a query's values left out: they may hold anything. */
 function loggedUrl(url: string): string {

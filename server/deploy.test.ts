@@ -8,11 +8,16 @@ import { buildServer } from './build';
 import { testDatabases } from './test/databases';
 import { repoRoot, startServerProcess, type ServerProcess } from './test/serverProcess';
 
-async function until(what: string, condition: () => boolean, timeoutMs = 15_000): Promise<void> {
+async function until(
+  what: string,
+  condition: () => boolean,
+  timeoutMs = 15_000,
+  step: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 20)),
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await step();
   }
 }
 
@@ -112,6 +117,23 @@ describe('metrics and readiness of a cluster', () => {
           assert.match(String(own.headers.get('content-type')), /^text\/plain/);
           assert.equal(countOf(await own.text(), '/kdi/state1'), asks);
           assert.equal((await fetch(`http://127.0.0.1:${port}/kdi/state1`)).status, 404);
+
+          // A worker that dies makes the cluster not ready until its replacement listens.
+          process.kill([...pids][0], 'SIGKILL');
+          const answers = new Set<string>();
+          await until(
+            'ready again',
+            () => answers.has('ready') && answers.size > 1,
+            20_000,
+            async () => {
+              const ready = await fetch(`${server.url}/ready`).then(
+                async (answer) => (await answer.json()) as { status: string; reason?: string },
+                () => undefined,
+              );
+              if (ready) answers.add(ready.reason ?? ready.status);
+            },
+          );
+          assert.ok(answers.has('1 of 2 workers are up'), [...answers].join(', '));
         } finally {
           server.dispose();
           await db.close();

@@ -47,15 +47,7 @@ const UPSTREAM_BUCKETS = [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30];
 export class Metrics {
   readonly registry = new Registry();
 
-  private readonly requests = new Histogram({
-    name: 'lumeno_http_request_duration_seconds',
-    help: 'Requests answered, by route pattern, method and status, with their time (_count is the number of requests)',
-    labelNames: ['method', 'route', 'status'] as const,
-    buckets: REQUEST_BUCKETS,
-    registers: [this.registry],
-  });
-  /** Bound children by method, route and status: a label lookup per request costs more. */
-  private readonly requestChildren = new Map<string, { observe(value: number): void }>();
+  private readonly requests = new RequestHistogram(this.registry);
 
   private readonly rateLimited = new Counter({
     name: 'lumeno_rate_limited_total',
@@ -173,13 +165,7 @@ export class Metrics {
 
   /** One answered request; `route` is the route's pattern, never the path asked for. */
   observeRequest(method: string, route: string, status: number, seconds: number): void {
-    const key = `${method} ${status} ${route}`;
-    let child = this.requestChildren.get(key);
-    if (child === undefined) {
-      child = this.requests.labels(method, route, String(status));
-      this.requestChildren.set(key, child);
-    }
-    child.observe(seconds);
+    this.requests.observe(method, route, status, seconds);
     if (status === 429) this.rateLimited.inc({ route });
   }
 
@@ -216,6 +202,89 @@ export class Metrics {
 
   json(): Promise<MetricsJson> {
     return this.registry.getMetricsAsJSON();
+  }
+}
+
+interface RequestSeries {
+  labels: { method: string; route: string; status: string };
+  /** Requests per bucket (not yet cumulative), the last one past every bound. */
+  counts: number[];
+  sum: number;
+  count: number;
+}
+
+/**
+ * The requests' histogram, kept by hand: prom-client's own hashes the labels of every
+ * observation, 1.3 µs a request (Node 24), which was some 4 % of a kept tracking answer's
+ * processor time; this one costs three map lookups and a few additions (about 50 ns). Read by the registry like
+ * any other metric, so the text, the JSON and the cluster's sum are prom-client's.
+ */
+class RequestHistogram {
+  readonly name = 'lumeno_http_request_duration_seconds';
+  readonly help =
+    'Requests answered, by route pattern, method and status, with their time (_count is the number of requests)';
+  readonly type = 'histogram';
+  readonly aggregator = 'sum';
+  private readonly series = new Map<string, Map<string, Map<number, RequestSeries>>>();
+
+  constructor(registry: Registry) {
+    registry.registerMetric(this as unknown as Parameters<Registry['registerMetric']>[0]);
+  }
+
+  observe(method: string, route: string, status: number, seconds: number): void {
+    // Nested by the texts as they come (each hashed once in its life), not by one joined key,
+    // which would be a new text to hash on every request.
+    let byMethod = this.series.get(route);
+    if (byMethod === undefined) this.series.set(route, (byMethod = new Map()));
+    let byStatus = byMethod.get(method);
+    if (byStatus === undefined) byMethod.set(method, (byStatus = new Map()));
+    let series = byStatus.get(status);
+    if (series === undefined) {
+      series = {
+        labels: { method, route, status: String(status) },
+        counts: new Array<number>(REQUEST_BUCKETS.length + 1).fill(0),
+        sum: 0,
+        count: 0,
+      };
+      byStatus.set(status, series);
+    }
+    let bucket = 0;
+    while (bucket < REQUEST_BUCKETS.length && seconds > REQUEST_BUCKETS[bucket]) bucket++;
+    series.counts[bucket]++;
+    series.sum += seconds;
+    series.count++;
+  }
+
+  get() {
+    const values: { labels: Record<string, string | number>; value: number; metricName: string }[] =
+      [];
+    const all = [...this.series.values()].flatMap((byMethod) =>
+      [...byMethod.values()].flatMap((byStatus) => [...byStatus.values()]),
+    );
+    for (const { labels, counts, sum, count } of all) {
+      let cumulative = 0;
+      for (let i = 0; i <= REQUEST_BUCKETS.length; i++) {
+        cumulative += counts[i];
+        values.push({
+          labels: { ...labels, le: i < REQUEST_BUCKETS.length ? REQUEST_BUCKETS[i] : '+Inf' },
+          value: cumulative,
+          metricName: `${this.name}_bucket`,
+        });
+      }
+      values.push({ labels, value: sum, metricName: `${this.name}_sum` });
+      values.push({ labels, value: count, metricName: `${this.name}_count` });
+    }
+    return {
+      name: this.name,
+      help: this.help,
+      type: this.type,
+      values,
+      aggregator: this.aggregator,
+    };
+  }
+
+  reset(): void {
+    this.series.clear();
   }
 }
 

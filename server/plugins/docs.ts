@@ -65,10 +65,9 @@ const extraAnswers: Record<string, Record<string, unknown>> = {
 
 /** Paths that are files rather than an API: the web build, its screens, the media. */
 const notApi = (url: string) =>
-  url === '/' ||
   url.includes('*') ||
-  (url.startsWith('/') &&
-    !/^\/(kdi|news|channels|articles|admin|health|ready|metrics)\b/.test(url));
+  url === '/admin/' ||
+  !/^\/(kdi|news|channels|articles|admin|health|ready|metrics)\b/.test(url);
 
 /**
  * The OpenAPI 3.1 document built from the routes' TypeBox schemas, at GET /docs/openapi.json,

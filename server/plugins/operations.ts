@@ -5,13 +5,6 @@ import type { PrimaryLink } from '../cluster/primaryLink';
 import { pendingMigrations } from '../db/database';
 import { metricsContentType, type Metrics } from '../metrics';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Probes: logged per request at debug level only. */
-    quietLog?: boolean;
-  }
-}
-
 export interface OperationsOptions {
   /** Longest wait for the database's answer to a readiness probe. */
   databaseTimeoutMs: number;
@@ -40,7 +33,6 @@ export async function operationsRoutes(
   app.get(
     '/health',
     {
-      config: { quietLog: true },
       schema: {
         summary: 'The process answers (no database call)',
         tags: ['operations'],
@@ -85,7 +77,6 @@ export async function operationsRoutes(
   app.get(
     '/ready',
     {
-      config: { quietLog: true },
       schema: {
         summary:
           'Ready for requests: the database answers within its timeout, its migrations are current, and every worker is up',
@@ -117,7 +108,6 @@ export async function operationsRoutes(
     app.get(
       '/metrics',
       {
-        config: { quietLog: true },
         schema: {
           summary: 'Prometheus metrics (LUMENO_METRICS=1)',
           tags: ['operations'],
