@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
+import { trustedPeer } from './app';
 import { capturedLog, json, testDatabases, type TestApp } from './test/databases';
 
 const ADMIN_TOKEN = 'a'.repeat(20) + 'SECRET-admin-token-0123';
@@ -244,6 +245,28 @@ for (const database of testDatabases) {
     });
   });
 }
+
+describe('proxies trusted with a request id', () => {
+  it('believes the connections of the listed proxies only', () => {
+    const cases: [Parameters<typeof trustedPeer>[0], string, boolean][] = [
+      [false, '127.0.0.1', false],
+      [1, '203.0.113.1', true],
+      [0, '203.0.113.1', false],
+      [['loopback'], '127.0.0.1', true],
+      [['loopback'], '::1', true],
+      [['loopback'], '::ffff:127.0.0.1', true],
+      [['loopback'], '10.0.0.1', false],
+      [['10.0.0.0/8', '2001:db8::/32'], '::ffff:10.9.8.7', true],
+      [['10.0.0.0/8', '2001:db8::/32'], '2001:db8::5', true],
+      [['10.0.0.0/8', '2001:db8::/32'], '2001:db9::5', false],
+      [['192.0.2.7'], '192.0.2.7', true],
+      [['192.0.2.7'], '192.0.2.8', false],
+      [['uniquelocal'], '172.20.0.1', true],
+    ];
+    for (const [trust, address, expected] of cases)
+      assert.equal(trustedPeer(trust)(address), expected, `${JSON.stringify(trust)} ${address}`);
+  });
+});
 
 describe('metrics off, and the upstream counted', () => {
   it('answers 404 at /metrics unless turned on', async () => {
