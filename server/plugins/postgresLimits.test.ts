@@ -58,21 +58,17 @@ describe('rate limits across hosts', () => {
     },
   );
 
-  it(
-    'lets requests through when the limits cannot be asked',
-    { skip: !postgres },
-    async () => {
-      const testApp = await postgres!.build({ rateLimit: 5, databaseLimits: true });
-      try {
-        const other = await testApp.other();
-        await other.run('drop function lumeno_take_limit');
-        await other.close();
-        assert.equal(await allowedAcross([testApp.app], 10), 10);
-      } finally {
-        await testApp.close();
-      }
-    },
-  );
+  it('lets requests through when the limits cannot be asked', { skip: !postgres }, async () => {
+    const testApp = await postgres!.build({ rateLimit: 5, databaseLimits: true });
+    try {
+      const other = await testApp.other();
+      await other.run('drop function lumeno_take_limit');
+      await other.close();
+      assert.equal(await allowedAcross([testApp.app], 10), 10);
+    } finally {
+      await testApp.close();
+    }
+  });
 
   it('refuses to start on SQLite', async () => {
     await assert.rejects(buildApp({ databaseLimits: true, logger: false }), /needs PostgreSQL/);
