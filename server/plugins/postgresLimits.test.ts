@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { buildApp } from '../app';
 import { readSettings } from '../settings';
 import { leaseSize } from '../cluster/sharedLimits';
 import { testDatabases } from '../test/databases';
+import type { PostgresLimitLink } from './postgresLimits';
 
 const postgres = testDatabases.find((database) => database.name === 'PostgreSQL');
 
@@ -69,6 +72,37 @@ describe('rate limits across hosts', () => {
       await testApp.close();
     }
   });
+
+  it(
+    'gives back what leases did not use, gathered into one statement',
+    { skip: !postgres },
+    async () => {
+      const testApp = await postgres!.build({ rateLimit: 600, databaseLimits: true });
+      try {
+        const { app } = testApp;
+        const link = app.sharedLimits!.link as PostgresLimitLink;
+        // 600 a minute: each request moves the bucket's time by 100 ms.
+        const spec = '600/60000/refund-test';
+        const grant = await new Promise<{ granted: number }>((resolve) =>
+          link.ask({ spec, key: '198.51.100.30', count: 10 }, resolve),
+        );
+        assert.equal(grant.granted, 10);
+        const fullAt = async () =>
+          (
+            await sql<{
+              full_at: number;
+            }>`select full_at from rate_limits where name = ${spec}`.execute(app.db)
+          ).rows[0].full_at;
+        const before = await fullAt();
+        link.refund({ spec, key: '198.51.100.30', count: 3 });
+        link.refund({ spec, key: '198.51.100.30', count: 4 });
+        await link.flushRefunds();
+        assert.equal(Math.round(before - (await fullAt())), 700);
+      } finally {
+        await testApp.close();
+      }
+    },
+  );
 
   it('refuses to start on SQLite', async () => {
     await assert.rejects(buildApp({ databaseLimits: true, logger: false }), /needs PostgreSQL/);

@@ -35,9 +35,31 @@ export class PostgresLimitLink implements LimitLink {
       );
   }
 
+  /** Refunds gathered over one turn of the event loop (a sweep gives back many), by limit and key. */
+  private refunds = new Map<string, Ask>();
+
   refund(refund: Ask): void {
-    const { limit, windowMs } = specOf(refund.spec);
-    sql`select lumeno_refund_limit(${refund.spec}, ${refund.key}, ${refund.count}, ${windowMs / limit})`
+    const id = `${refund.spec}\n${refund.key}`;
+    const same = this.refunds.get(id);
+    if (same) same.count += refund.count;
+    else {
+      if (this.refunds.size === 0) setImmediate(() => void this.flushRefunds());
+      this.refunds.set(id, { ...refund });
+    }
+  }
+
+  /** Sends the refunds gathered so far as one statement. */
+  flushRefunds(): Promise<unknown> {
+    const refunds = [...this.refunds.values()];
+    this.refunds = new Map();
+    if (refunds.length === 0) return Promise.resolve();
+    const interval = (spec: string) => {
+      const { limit, windowMs } = specOf(spec);
+      return windowMs / limit;
+    };
+    return sql`select lumeno_refund_limits(
+        ${refunds.map((r) => r.spec)}::text[], ${refunds.map((r) => r.key)}::text[],
+        ${refunds.map((r) => r.count)}::integer[], ${refunds.map((r) => interval(r.spec))}::double precision[])`
       .execute(this.app.db)
       .catch((error: unknown) => this.failed(error));
   }

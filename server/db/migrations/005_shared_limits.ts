@@ -51,12 +51,14 @@ export function sharedLimitsMigration(dialect: SqlDialect): Migration {
                  else greatest(0, base + interval_ms - now_ms - burst_ms) end;
         end
         $$`.execute(db);
+      // What leases did not use goes back, a batch of them at a time.
       await sql`
-        create function lumeno_refund_limit(
-          limit_name text, limit_key text, unused integer, interval_ms double precision)
+        create function lumeno_refund_limits(
+          limit_names text[], limit_keys text[], unused integer[], interval_ms double precision[])
         returns void language sql as $$
-          update rate_limits set full_at = full_at - unused * interval_ms
-            where name = limit_name and key = limit_key
+          update rate_limits r set full_at = r.full_at - u.unused * u.interval_ms
+          from unnest(limit_names, limit_keys, unused, interval_ms) as u(name, key, unused, interval_ms)
+          where r.name = u.name and r.key = u.key
         $$`.execute(db);
       await sql`
         create function lumeno_sweep_limits() returns integer language sql as $$
@@ -69,7 +71,7 @@ export function sharedLimitsMigration(dialect: SqlDialect): Migration {
     async down(db: Kysely<Database>) {
       if (dialect !== 'postgres') return;
       await sql`drop function if exists lumeno_take_limit`.execute(db);
-      await sql`drop function if exists lumeno_refund_limit`.execute(db);
+      await sql`drop function if exists lumeno_refund_limits`.execute(db);
       await sql`drop function if exists lumeno_sweep_limits`.execute(db);
       await sql`drop table if exists rate_limits`.execute(db);
     },
