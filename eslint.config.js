@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'data/*', 'test-results/*', 'node_modules/*'],
+    ignores: ['dist/*', 'dist-server/*', 'data/*', 'test-results/*', 'node_modules/*'],
   },
   {
     // Jest's module factories can only reach other modules through require.

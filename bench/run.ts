@@ -6,7 +6,7 @@ import { browserBench } from './browser';
 import { historyBench } from './history';
 import { pickerBench } from './picker';
 import { recognitionBench } from './recognition';
-import { pagingBench, throughputBench } from './server';
+import { operationsBench, pagingBench, throughputBench } from './server';
 import type { BenchRow } from './stats';
 
 const fmt = (n: number | null) =>
@@ -27,6 +27,7 @@ async function main() {
     ['history', historyBench],
     ['throughput', throughputBench],
     ['paging', pagingBench],
+    ['operations', operationsBench],
   ];
   const rows: BenchRow[] = [];
   for (const [name, run] of sections) {

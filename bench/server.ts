@@ -418,3 +418,68 @@ export async function pagingBench(): Promise<BenchRow[]> {
     },
   ];
 }
+
+/**
+ * What running the server for real costs per request: metrics on against off (SQLite, one
+ * process; the target is under 3 % fewer requests a second), and the rate limits kept in
+ * PostgreSQL against per host (reported). A tracking answer from the kept answers, the
+ * cheapest request there is, so that the cost shows at its largest.
+ */
+export async function operationsBench(): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumeno-bench-'));
+  const env = { LUMENO_RATE_LIMIT: '10000000', LUMENO_NEWS_RATE_LIMIT: '10000000' };
+  const stops: (() => Promise<void>)[] = [];
+  try {
+    const pgSchema = await postgresSchema(postgresUrl());
+    stops.push(() => pgSchema.drop());
+    const sqlite = await startServer({ env: { ...env, LUMENO_WORKERS: '1' } });
+    stops.push(async () => {
+      await sqlite.stop();
+      removeDir(sqlite.dataDir);
+    });
+    const pg = await startServer({
+      env: { ...env, LUMENO_WORKERS: '1', DATABASE_URL: pgSchema.url },
+    });
+    stops.push(() => pg.stop());
+    for (const server of [sqlite, pg])
+      await admin(server, 'PUT', '/admin/parcels/SFEXPRESS/SF1234567890', { events: parcelEvents });
+    const metrics = await startServer({
+      dataDir: sqlite.dataDir,
+      env: { ...env, LUMENO_WORKERS: '1', LUMENO_METRICS: '1' },
+    });
+    stops.push(() => metrics.stop());
+    const shared = await startServer({
+      env: { ...env, LUMENO_WORKERS: '1', DATABASE_URL: pgSchema.url, LUMENO_SHARED_LIMITS: '1' },
+    });
+    stops.push(() => shared.stop());
+
+    const paths = pathsFile(dir, 'one', ['/kdi/SF1234567890/SFEXPRESS']);
+    const variant = (name: string, server: Server): Variant => ({
+      name,
+      server,
+      processes: 1,
+      pathsFile: paths,
+    });
+    return await compare(
+      'GET /kdi/{number}/{type}',
+      [
+        variant('metrics off', sqlite),
+        variant('metrics on', metrics),
+        variant('limits per host', pg),
+        variant('limits in PostgreSQL', shared),
+      ],
+      [
+        { what: 'metrics on vs off (SQLite)', ours: 'metrics on', base: 'metrics off', min: 0.97 },
+        {
+          what: 'rate limits in PostgreSQL vs per host',
+          ours: 'limits in PostgreSQL',
+          base: 'limits per host',
+        },
+      ],
+    );
+  } finally {
+    for (const stop of stops.reverse())
+      await stop().catch((error: unknown) => console.error(error));
+    removeDir(dir);
+  }
+}

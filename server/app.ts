@@ -1,5 +1,7 @@
 import cluster from 'node:cluster';
-import type { Socket } from 'node:net';
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { BlockList, isIPv6, type Socket } from 'node:net';
 import { join } from 'node:path';
 
 import Fastify, {
@@ -11,12 +13,17 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import type { PrimaryLink } from './cluster/primaryLink';
+import { demoMediaDir } from './assets';
 import { databaseFailure, FailureLog, NUL_TEXT_MESSAGE } from './db/failures';
 import { loadDemoData } from './demo/loadDemo';
 import { prettyLogLine } from './logFormat';
 import { stdoutSink, type LogSink } from './logStream';
 import { limitConnections } from './plugins/connections';
 import { databasePlugin } from './plugins/database';
+import { docsPlugin } from './plugins/docs';
+import { operationsRoutes } from './plugins/operations';
+import { postgresLimits } from './plugins/postgresLimits';
 import { createRateLimiter, rateLimitHook, type SharedLimits } from './plugins/rateLimit';
 import { repositoriesPlugin } from './plugins/repositories';
 import { trackingPlugin } from './plugins/tracking';
@@ -26,6 +33,7 @@ import { badRequest, HttpError } from './routes/errors';
 import { kdiRoutes } from './routes/kdi';
 import { newsRoutes } from './routes/news';
 import { webRoutes } from './routes/web';
+import { Metrics } from './metrics';
 import { checkSettings, defaultSettings, type Settings } from './settings';
 
 type LoggerSetting = Exclude<FastifyServerOptions['logger'], undefined>;
@@ -46,9 +54,11 @@ export interface BuildAppOptions extends Partial<Settings> {
    * cluster, whose primary did that once before starting any worker.
    */
   prepared?: boolean;
+  /** A cluster's worker: readiness and metrics come from its primary, for the whole cluster. */
+  primary?: PrimaryLink;
+  /** The process's metrics, when they are on (main.ts makes them; else buildApp does). */
+  metrics?: Metrics;
 }
-
-export const demoMediaDir = join(__dirname, 'demo', 'media');
 
 /** Builds the whole server, ready to listen; the caller closes it (which closes the database). */
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
@@ -61,6 +71,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     // The app logs one line per request itself (logEachRequest).
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustedProxies(settings.trustProxy),
+    // A fresh random id per request, or the one a trusted proxy sent (to follow it across hosts).
+    requestIdHeader: false,
+    genReqId: requestIds(settings.trustProxy),
     // A client that sends its request slowly, or nothing at all, holds a file handle: every
     // request must arrive whole in time, and a silent connection is closed.
     requestTimeout: settings.requestTimeoutMs,
@@ -92,7 +105,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   // Behind a load balancer every connection comes from the balancer: no cap per address then.
   // Each worker of a cluster caps its own: the cap guards a process's file handles.
   limitConnections(app.server, settings.trustProxy === false ? settings.connectionsPerAddress : 0);
-  if (options.sharedLimits) app.decorate('sharedLimits', options.sharedLimits);
+  // With the limits in PostgreSQL, every process takes its leases there instead.
+  if (options.sharedLimits && !settings.databaseLimits)
+    app.decorate('sharedLimits', options.sharedLimits);
 
   // PostgreSQL cannot store a NUL character, so no JSON body may hold one, on either database.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -107,6 +122,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-request-id', request.id);
     // The app's development server and native builds call from other origins; operators never need to.
     const isPublicRead = request.method === 'GET' || request.method === 'HEAD';
     if (isPublicRead && !request.url.startsWith('/admin'))
@@ -148,7 +164,19 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       ),
   );
 
+  const metrics =
+    options.metrics ??
+    (settings.metricsEnabled || settings.metricsPort !== null ? new Metrics() : undefined);
+
   try {
+    // First: the document learns of each route as it is added.
+    await docsPlugin(app);
+    await operationsRoutes(app, {
+      databaseTimeoutMs: settings.databaseTimeoutMs,
+      metrics,
+      metricsRoute: settings.metricsEnabled,
+      primary: options.primary,
+    });
     await app.register(databasePlugin, {
       databaseUrl: settings.databaseUrl,
       dataDir: settings.dataDir,
@@ -161,6 +189,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       ),
       migrate: !options.prepared,
     });
+    const poolCounts = app.dbPoolCounts;
+    if (metrics && poolCounts) metrics.setPoolSource(poolCounts);
+    if (settings.databaseLimits) await postgresLimits(app, settings.workers);
     await app.register(repositoriesPlugin, { clock });
     await app.register(trackingPlugin, {
       upstream: settings.upstreamUrl
@@ -239,21 +270,39 @@ export function serverLogger(
   return { logger: loggerOptions(logger, settings, sink), sink };
 }
 
-/** One log line per request. */
+/**
+ * One log line per request, with the client's address (the trusted proxy's word for it behind
+ * one). Probes (/health, /ready, /metrics) only at debug level: a balancer asks every few
+ * seconds. No headers and no body ever go in; of a query, only its names.
+ */
 export function logEachRequest(app: FastifyInstance): void {
   // Hooks in callback form: an async hook costs a promise and a microtask turn on every request.
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: shorten(request.url),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+    const line = {
+      method: request.method,
+      url: loggedUrl(request.url),
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+      remoteAddress: request.ip,
+    };
+    if (QUIET_PATHS.has(request.url)) request.log.debug(line, 'request');
+    else request.log.info(line, 'request');
     done();
   });
+}
+
+/** Probes a balancer or a scraper asks every few seconds. */
+const QUIET_PATHS = new Set(['/health', '/ready', '/metrics']);
+
+/** The path as asked, shortened, with a query's values left out: they may hold anything. */
+function loggedUrl(url: string): string {
+  const query = url.indexOf('?');
+  if (query === -1) return shorten(url);
+  const names = url
+    .slice(query + 1)
+    .split('&')
+    .map((pair) => pair.split('=')[0] + (pair.includes('=') ? '=…' : ''));
+  return shorten(`${url.slice(0, query)}?${names.join('&')}`);
 }
 
 function loggerOptions(
@@ -400,6 +449,45 @@ function settingsFrom(options: BuildAppOptions): Settings {
       .filter(([, value]) => value !== undefined),
   ) as Partial<Settings>;
   return checkSettings({ ...defaultSettings, ...given });
+}
+
+/** Names proxy-addr knows, as the ranges they stand for. */
+const NAMED_RANGES: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/** Whether a connection comes from a proxy the settings trust to speak for its clients. */
+export function trustedPeer(trust: Settings['trustProxy']): (address: string) => boolean {
+  if (trust === false) return () => false;
+  if (typeof trust === 'number') return () => trust > 0;
+  const list = new BlockList();
+  for (const entry of trust.flatMap((item) => NAMED_RANGES[item] ?? [item])) {
+    const [address, prefix] = entry.split('/');
+    const type = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(prefix), type);
+  }
+  return (address) => {
+    const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+    return list.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
+  };
+}
+
+/** Request ids: a trusted proxy's X-Request-Id when it is a plain token, else a random one. */
+function requestIds(trust: Settings['trustProxy']): (request: IncomingMessage) => string {
+  const trusted = trustedPeer(trust);
+  return (request) => {
+    const given = request.headers['x-request-id'];
+    if (
+      typeof given === 'string' &&
+      /^[\w.:@+=/-]{1,128}$/.test(given) &&
+      trusted(request.socket.remoteAddress ?? '')
+    )
+      return given;
+    return randomUUID();
+  };
 }
 
 /** Fastify's trust setting: the nearest N hops, or hops from the listed addresses. */

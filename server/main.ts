@@ -2,8 +2,11 @@ import cluster from 'node:cluster';
 
 import { buildApp } from './app';
 import { runPrimary } from './cluster/primary';
+import { PrimaryLink, type LinkChannel } from './cluster/primaryLink';
 import { WorkerLink, type Channel } from './cluster/sharedLimits';
 import { drainStdoutLogs, flushStdoutLogs } from './logStream';
+import { Metrics } from './metrics';
+import { serveMetrics } from './metricsServer';
 import { RateLimiter } from './plugins/rateLimit';
 import { readSettings, SettingsError, type Settings } from './settings';
 
@@ -15,12 +18,16 @@ import { readSettings, SettingsError, type Settings } from './settings';
 async function main(): Promise<void> {
   const settings = readSettings();
   if (settings.workers > 1 && cluster.isPrimary) return startPrimary(settings);
+  const metricsOn = settings.metricsEnabled || settings.metricsPort !== null;
+  const metrics = metricsOn ? new Metrics() : undefined;
   const app = await buildApp({
     ...settings,
     prepared: cluster.isWorker,
     sharedLimits: cluster.isWorker
       ? { link: new WorkerLink(process as Channel), workers: settings.workers }
       : undefined,
+    primary: cluster.isWorker ? new PrimaryLink(process as LinkChannel) : undefined,
+    metrics,
   });
 
   let firstSignalAt: number | undefined;
@@ -55,8 +62,14 @@ async function main(): Promise<void> {
   if (cluster.isWorker) process.on('disconnect', () => shutdown('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  // The primary tells when every worker listens.
+  // The primary tells when every worker listens, and serves the metrics port.
   if (cluster.isWorker) return;
+  if (metrics && settings.metricsPort !== null) {
+    const metricsPort = await serveMetrics(settings.metricsPort, settings.host, () =>
+      metrics.text(),
+    );
+    app.log.info({ port: metricsPort }, 'metrics listening');
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   app.log.info({ database: app.dbLocation, dialect: app.dbDialect }, 'database ready');
@@ -74,6 +87,13 @@ async function startPrimary(settings: Settings): Promise<void> {
     log,
     createLimiter: (spec) => new RateLimiter(spec.limit, spec.windowMs),
     onListening: (port) => announce(settings, port),
+    // The primary's own metrics (the watcher's, when it runs here) join the workers'.
+    metrics:
+      settings.metricsEnabled || settings.metricsPort !== null
+        ? new Metrics({ processMetrics: false })
+        : undefined,
+    metricsPort:
+      settings.metricsPort === null ? null : { port: settings.metricsPort, host: settings.host },
   });
 }
 

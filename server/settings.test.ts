@@ -37,6 +37,10 @@ describe('settings', () => {
       LUMENO_UPSTREAM_URL: 'http://127.0.0.1:9/{type}/{number}',
       LUMENO_PUBLIC_URL: 'https://lumeno.example/',
       LUMENO_LOG_FORMAT: 'Pretty',
+      LUMENO_METRICS: '1',
+      LUMENO_METRICS_PORT: '9464',
+      LUMENO_SHARED_LIMITS: 'on',
+      DATABASE_URL: 'postgres://db.internal/lumeno',
     });
     assert.deepEqual(
       [
@@ -46,8 +50,21 @@ describe('settings', () => {
         settings.upstreamUrl,
         settings.publicUrl,
         settings.logFormat,
+        settings.metricsEnabled,
+        settings.metricsPort,
+        settings.databaseLimits,
       ],
-      [0, false, 5, 'http://127.0.0.1:9/{type}/{number}', 'https://lumeno.example', 'pretty'],
+      [
+        0,
+        false,
+        5,
+        'http://127.0.0.1:9/{type}/{number}',
+        'https://lumeno.example',
+        'pretty',
+        true,
+        9464,
+        true,
+      ],
     );
     for (const env of [
       { PORT: '80a' },
@@ -58,6 +75,8 @@ describe('settings', () => {
       { LUMENO_LOG_FORMAT: 'xml' },
       { LUMENO_ADMIN_TOKEN: 'x'.repeat(31) },
       { LUMENO_REQUEST_TIMEOUT_MS: '10' },
+      { LUMENO_METRICS_PORT: 'metrics' },
+      { LUMENO_SHARED_LIMITS: '1' },
     ]) {
       assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
     }

@@ -56,6 +56,12 @@ export interface Settings {
   upstreamTimeoutMs: number;
   /** JSON lines for a log collector; short lines when a person watches (`npm start`). */
   logFormat: LogFormat;
+  /** GET /metrics on the server's own port. */
+  metricsEnabled: boolean;
+  /** A port of its own for /metrics (0 picks a free one); null: none. */
+  metricsPort: number | null;
+  /** PostgreSQL: rate limits kept in the database, once across every server on it. */
+  databaseLimits: boolean;
 }
 
 /** Values that turn a setting off. */
@@ -88,6 +94,9 @@ export const defaultSettings: Settings = {
   upstreamUnknownTtlSeconds: 300,
   upstreamTimeoutMs: 5000,
   logFormat: 'json',
+  metricsEnabled: false,
+  metricsPort: null,
+  databaseLimits: false,
 };
 
 export class SettingsError extends Error {}
@@ -100,6 +109,11 @@ export function checkSettings(settings: Settings): Settings {
   if (settings.adminToken && settings.adminToken.length < minAdminTokenLength) {
     throw new SettingsError(
       `LUMENO_ADMIN_TOKEN must be at least ${minAdminTokenLength} characters (for example \`openssl rand -hex 24\`)`,
+    );
+  }
+  if (settings.databaseLimits && !settings.databaseUrl) {
+    throw new SettingsError(
+      'LUMENO_SHARED_LIMITS needs PostgreSQL (DATABASE_URL); the workers of one server share their limits already',
     );
   }
   return settings;
@@ -211,6 +225,11 @@ export function readSettings(env: Env = process.env): Settings {
       600_000,
     ),
     logFormat,
+    metricsEnabled: flag('LUMENO_METRICS', defaultSettings.metricsEnabled),
+    metricsPort: env.LUMENO_METRICS_PORT?.trim()
+      ? integer('LUMENO_METRICS_PORT', 0, 0, 65535)
+      : defaultSettings.metricsPort,
+    databaseLimits: flag('LUMENO_SHARED_LIMITS', defaultSettings.databaseLimits),
   });
 }
 

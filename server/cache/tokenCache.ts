@@ -20,6 +20,9 @@ interface Entry<Value> {
 export class TokenCache<Value extends { length: number } = Buffer> {
   private readonly entries = new Map<string, Entry<Value>>();
   private size = 0;
+  /** Lookups that found a current entry, and those that did not (for the metrics). */
+  hits = 0;
+  misses = 0;
 
   constructor(
     private readonly maxEntries: number,
@@ -29,9 +32,16 @@ export class TokenCache<Value extends { length: number } = Buffer> {
 
   /** Without a token (null) nothing is served. */
   get(key: string, token: string | null): Value | undefined {
-    if (token === null) return undefined;
+    if (token === null) {
+      this.misses++;
+      return undefined;
+    }
     const entry = this.entries.get(key);
-    if (entry === undefined || entry.token !== token) return undefined;
+    if (entry === undefined || entry.token !== token) {
+      this.misses++;
+      return undefined;
+    }
+    this.hits++;
     entry.used = true;
     return entry.value;
   }

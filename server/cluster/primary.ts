@@ -2,6 +2,9 @@ import cluster, { type Worker } from 'node:cluster';
 
 import type { FastifyBaseLogger } from 'fastify';
 
+import { aggregateMetrics, type Metrics } from '../metrics';
+import { serveMetrics } from '../metricsServer';
+import { PrimaryDesk } from './primaryLink';
 import { LimitHost, type Limiter, type LimitSpec } from './sharedLimits';
 
 export interface PrimaryOptions {
@@ -11,6 +14,10 @@ export interface PrimaryOptions {
   createLimiter(spec: LimitSpec): Limiter;
   /** Called once, when every first worker listens. */
   onListening(port: number): void;
+  /** The primary's own metrics, added to the workers' (none: metrics are off). */
+  metrics?: Metrics;
+  /** Serves the whole cluster's metrics on a port of their own. */
+  metricsPort?: { port: number; host: string } | null;
 }
 
 /** How long stopping workers may take to finish their requests. */
@@ -32,6 +39,28 @@ export function runPrimary(options: PrimaryOptions): void {
   setInterval(() => limits.sweep(), 60_000).unref();
   // Started and not yet exited, by worker id, with the time each started.
   const running = new Map<number, { worker: Worker; startedAt: number }>();
+  const listeningNow = new Set<number>();
+  const desk = new PrimaryDesk({
+    status: () => ({ workers, listening: listeningNow.size }),
+    broadcast: (message) => {
+      let reached = 0;
+      for (const { worker } of running.values()) {
+        if (!worker.isConnected()) continue;
+        worker.send(message);
+        reached++;
+      }
+      return reached;
+    },
+    aggregate: async (parts) =>
+      aggregateMetrics(options.metrics ? [...parts, await options.metrics.json()] : parts),
+  });
+  const { metricsPort } = options;
+  if (metricsPort) {
+    void serveMetrics(metricsPort.port, metricsPort.host, () => desk.metrics()).then(
+      (port) => log.info({ port }, 'metrics listening'),
+      (error: unknown) => log.error({ err: error }, 'could not serve metrics'),
+    );
+  }
   let failedStarts = 0;
   let listening = 0;
   let announced = false;
@@ -41,15 +70,17 @@ export function runPrimary(options: PrimaryOptions): void {
   const fork = () => {
     const worker = cluster.fork();
     running.set(worker.id, { worker, startedAt: Date.now() });
+    const reply = (answer: object) => {
+      if (worker.isConnected()) worker.send(answer);
+    };
     worker.on('message', (message: unknown) => {
-      limits.handle(message, (answer) => {
-        if (worker.isConnected()) worker.send(answer);
-      });
+      if (!limits.handle(message, reply)) desk.handle(message, reply);
     });
     return worker;
   };
 
-  cluster.on('listening', (_worker, address) => {
+  cluster.on('listening', (worker, address) => {
+    listeningNow.add(worker.id);
     listening++;
     if (!announced && listening >= workers) {
       announced = true;
@@ -61,6 +92,7 @@ export function runPrimary(options: PrimaryOptions): void {
   cluster.on('exit', (worker: Worker, code: number | null, signal: string | null) => {
     const lived = Date.now() - (running.get(worker.id)?.startedAt ?? 0);
     running.delete(worker.id);
+    listeningNow.delete(worker.id);
     if (stopping) {
       if (code !== 0) exitCode = 1;
       if (running.size === 0) process.exit(exitCode);

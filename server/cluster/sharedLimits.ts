@@ -30,14 +30,14 @@ export const LEASE_MS = 1000;
 /** The most requests one lease holds, however high the limit. */
 const MAX_LEASE = 256;
 
-interface Ask {
+export interface Ask {
   /** The limit's name, limit and window, as one text: see specId. */
   spec: string;
   key: string;
   count: number;
 }
 
-interface Grant {
+export interface Grant {
   granted: number;
   /** When nothing more was granted: the milliseconds until a request would be. */
   waitMs: number;
@@ -54,9 +54,15 @@ function specId(spec: LimitSpec): string {
   return `${spec.limit}/${spec.windowMs}/${spec.name}`;
 }
 
-function specOf(id: string): LimitSpec {
+export function specOf(id: string): LimitSpec {
   const [limit, windowMs, ...name] = id.split('/');
   return { name: name.join('/'), limit: Number(limit), windowMs: Number(windowMs) };
+}
+
+/** Where a process's leases come from: its cluster's primary, or the shared database. */
+export interface LimitLink {
+  ask(ask: Ask, answer: (grant: Grant) => void): void;
+  refund(refund: Ask): void;
 }
 
 /** The requests a worker leases at a time for one key. */
@@ -154,7 +160,7 @@ export class LeasedLimiter {
 
   constructor(
     spec: LimitSpec,
-    private readonly link: WorkerLink,
+    private readonly link: LimitLink,
     workers: number,
     private readonly clock: () => number = Date.now,
   ) {
@@ -234,7 +240,7 @@ export class LeasedLimiter {
 }
 
 /** A worker's messages to the primary, gathered over one turn of the event loop. */
-export class WorkerLink {
+export class WorkerLink implements LimitLink {
   private nextId = 1;
   private asks: (string | number)[] = [];
   private answers: ((grant: Grant) => void)[] = [];

@@ -8,6 +8,7 @@ import {
   sql,
   PostgresDialect,
   SqliteDialect,
+  type Migration,
   type MigrationProvider,
   type PostgresCursor,
   type PostgresPoolClient,
@@ -20,6 +21,7 @@ import { initialMigration } from './migrations/001_initial';
 import { ChangeNotices } from './changeNotices';
 import { changeNoticesMigration } from './migrations/002_change_notices';
 import { parcelExpiryMigration } from './migrations/003_parcel_expiry';
+import { sharedLimitsMigration } from './migrations/005_shared_limits';
 import { registerDirectReader, type DirectReader } from './precompiled';
 import type { Database } from './schema';
 
@@ -52,7 +54,16 @@ export interface DatabaseHandle {
   changeToken(): string | null;
   /** Runs `work` while no other process can run it on this database (the migrations). */
   exclusively(work: () => Promise<void>): Promise<void>;
+  /** PostgreSQL: how the pool is doing (waits for a free connection); SQLite has no pool. */
+  poolCounts?(): PoolCounts;
   close(): Promise<void>;
+}
+
+export interface PoolCounts {
+  waits: number;
+  waitSeconds: number;
+  waiting: number;
+  open: number;
 }
 
 export const sqliteFileName = 'lumeno.db';
@@ -254,7 +265,8 @@ function openPostgres(config: DatabaseConfig): {
   pool.on('connect', (client) => countPostgresWrites(client, writes));
   // The server's own statement timeout cannot fire in a backend that is stopped or cut off:
   // a client-side one, a little later, gives up on such a client.
-  const guarded = guardedPool(pool, timeoutMs + 1000);
+  const poolCounts = { waits: 0, waitSeconds: 0 };
+  const guarded = guardedPool(pool, timeoutMs + 1000, poolCounts);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guarded }) });
   registerDirectReader(db, preparedReader(guarded));
   const exclusively = async (work: () => Promise<void>) => {
@@ -283,6 +295,11 @@ function openPostgres(config: DatabaseConfig): {
       location: describePostgres(config.databaseUrl),
       changeToken,
       exclusively,
+      poolCounts: () => ({
+        ...poolCounts,
+        waiting: pool.waitingCount,
+        open: pool.totalCount,
+      }),
       close: async () => {
         await notices?.close();
         await db.destroy();
@@ -334,14 +351,26 @@ function preparedReader(pool: GuardedPool): DirectReader {
  * later, and the next statement on that connection would wait behind it. Failures to connect,
  * and connections lost, answer DatabaseUnavailableError too.
  */
-function guardedPool(pool: pg.Pool, timeoutMs: number) {
+function guardedPool(
+  pool: pg.Pool,
+  timeoutMs: number,
+  counts: { waits: number; waitSeconds: number },
+) {
   const connect = async () => {
+    // Every connection busy and no room for another: this ask waits its turn.
+    const waits = pool.idleCount === 0 && pool.totalCount >= pool.options.max;
+    const started = waits ? performance.now() : 0;
     try {
       return new GuardedClient(await pool.connect(), timeoutMs);
     } catch (error) {
       throw new DatabaseUnavailableError(`no connection to the database: ${String(error)}`, {
         cause: error,
       });
+    } finally {
+      if (waits) {
+        counts.waits++;
+        counts.waitSeconds += (performance.now() - started) / 1000;
+      }
     }
   };
   return {
@@ -437,16 +466,30 @@ function describePostgres(databaseUrl: string): string {
 }
 
 /** Migrations in the order they run; names are fixed once released. */
-function migrationProvider(dialect: SqlDialect): MigrationProvider {
+function migrations(dialect: SqlDialect): Record<string, Migration> {
   return {
-    async getMigrations() {
-      return {
-        '001_initial': initialMigration(dialect),
-        '002_change_notices': changeNoticesMigration(dialect),
-        '003_parcel_expiry': parcelExpiryMigration,
-      };
-    },
+    '001_initial': initialMigration(dialect),
+    '002_change_notices': changeNoticesMigration(dialect),
+    '003_parcel_expiry': parcelExpiryMigration,
+    '005_shared_limits': sharedLimitsMigration(dialect),
   };
+}
+
+function migrationProvider(dialect: SqlDialect): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect) };
+}
+
+/**
+ * The migrations this server knows that the database has not run: empty when its tables are
+ * current. Reads the migrator's own table, so it also shows that the database answers.
+ */
+export async function pendingMigrations(
+  db: Kysely<Database>,
+  dialect: SqlDialect,
+): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+  const done = new Set(rows.map((row) => row.name));
+  return Object.keys(migrations(dialect)).filter((name) => !done.has(name));
 }
 
 async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {

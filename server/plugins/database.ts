@@ -1,7 +1,12 @@
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
-import { openDatabase, type DatabaseConfig, type SqlDialect } from '../db/database';
+import {
+  openDatabase,
+  type DatabaseConfig,
+  type PoolCounts,
+  type SqlDialect,
+} from '../db/database';
 import type { Database } from '../db/schema';
 
 declare module 'fastify' {
@@ -11,6 +16,8 @@ declare module 'fastify' {
     dbLocation: string;
     /** See DatabaseHandle.changeToken. */
     dbChangeToken: () => string | null;
+    /** PostgreSQL: how its pool is doing; undefined on SQLite. */
+    dbPoolCounts: (() => PoolCounts) | undefined;
   }
 }
 
@@ -22,6 +29,7 @@ export const databasePlugin = fp<DatabaseConfig>(
     app.decorate('dbDialect', handle.dialect);
     app.decorate('dbLocation', handle.location);
     app.decorate('dbChangeToken', handle.changeToken);
+    app.decorate('dbPoolCounts', handle.poolCounts);
     app.addHook('onClose', async () => {
       await handle.close();
     });

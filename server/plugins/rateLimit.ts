@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
 
-import { LEASE_MS, LeasedLimiter, type WorkerLink } from '../cluster/sharedLimits';
+import { LEASE_MS, LeasedLimiter, type LimitLink } from '../cluster/sharedLimits';
 import { HttpError } from '../routes/errors';
 
 export interface RateLimiterOptions {
@@ -108,7 +108,7 @@ declare module 'fastify' {
 }
 
 export interface SharedLimits {
-  link: WorkerLink;
+  link: LimitLink;
   workers: number;
 }
 

@@ -5,7 +5,8 @@ import { courierCandidates } from '../tracking/couriers';
 import { DatabaseTrackingProvider } from '../tracking/databaseProvider';
 import { HttpUpstreamProvider, type UpstreamConfig } from '../tracking/httpUpstreamProvider';
 import { TrackingService } from '../tracking/trackingService';
-import type { TrackingProvider } from '../tracking/types';
+import type { TrackingProvider, UpstreamProvider } from '../tracking/types';
+import type { Metrics } from '../metrics';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,22 +30,38 @@ export interface TrackingOptions {
 export const STALE_KEPT_MS = 24 * 3600_000;
 const PURGE_EVERY_MS = 10 * 60_000;
 
+/** Each upstream call counted by its outcome, with its time. */
+function meteredUpstream(upstream: UpstreamProvider, metrics: Metrics): UpstreamProvider {
+  return {
+    async track(courier, number) {
+      const started = performance.now();
+      const outcome = await upstream.track(courier, number);
+      metrics.observeUpstream(outcome.kind, (performance.now() - started) / 1000);
+      return outcome;
+    },
+  };
+}
+
 export const trackingPlugin = fp<TrackingOptions>(
   async (app, options) => {
     const log = app.log.child({ component: 'tracking' });
-    const provider: TrackingProvider = options.upstream
-      ? new CachedUpstreamProvider(
-          new HttpUpstreamProvider(options.upstream, log),
-          app.parcels,
-          {
-            foundMs: options.upstreamTtlSeconds * 1000,
-            unknownMs:
-              Math.min(options.upstreamUnknownTtlSeconds, options.upstreamTtlSeconds) * 1000,
-          },
-          options.clock,
-          log,
-        )
-      : new DatabaseTrackingProvider();
+    const { metrics } = app;
+    let provider: TrackingProvider = new DatabaseTrackingProvider();
+    if (options.upstream) {
+      const http = new HttpUpstreamProvider(options.upstream, log);
+      const cached = new CachedUpstreamProvider(
+        metrics ? meteredUpstream(http, metrics) : http,
+        app.parcels,
+        {
+          foundMs: options.upstreamTtlSeconds * 1000,
+          unknownMs: Math.min(options.upstreamUnknownTtlSeconds, options.upstreamTtlSeconds) * 1000,
+        },
+        options.clock,
+        log,
+      );
+      metrics?.setCircuitSource(() => cached.circuits());
+      provider = cached;
+    }
     if (options.upstream) {
       const purge = () => {
         const now = options.clock();
@@ -64,13 +81,13 @@ export const trackingPlugin = fp<TrackingOptions>(
     const guess = options.upstream
       ? (number: string) => courierCandidates(number).map((candidate) => candidate.searchKey)
       : undefined;
-    app.decorate(
-      'tracking',
-      new TrackingService(provider, app.parcels, log, {
-        guess,
-        changeToken: options.upstream ? undefined : app.dbChangeToken,
-      }),
-    );
+    const service = new TrackingService(provider, app.parcels, log, {
+      guess,
+      changeToken: options.upstream ? undefined : app.dbChangeToken,
+    });
+    // With an upstream nothing is kept: every lookup would count as a miss.
+    if (!options.upstream) metrics?.addCache('tracking', () => service.kept);
+    app.decorate('tracking', service);
   },
   {
     name: 'lumeno-tracking',

@@ -24,6 +24,8 @@ export interface ServerProcessOptions {
   /** The command line; by default the server itself. */
   command?: [string, ...string[]];
   env?: Record<string, string>;
+  /** Where it runs; the checkout by default. */
+  cwd?: string;
 }
 
 /**
@@ -41,7 +43,7 @@ export async function startServerProcess(
     join(repoRoot, 'server', 'main.ts'),
   ];
   const child = spawn(command, args, {
-    cwd: repoRoot,
+    cwd: options.cwd ?? repoRoot,
     env: {
       ...process.env,
       PORT: '0',

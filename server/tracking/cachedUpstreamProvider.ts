@@ -63,6 +63,14 @@ export class CachedUpstreamProvider implements TrackingProvider {
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** Per courier: whether the upstream is being left alone after failures in a row (for the metrics). */
+  circuits(): Record<string, boolean> {
+    const now = this.clock();
+    return Object.fromEntries(
+      [...this.breakers].map(([courier, breaker]) => [courier, breaker.pausedUntil > now]),
+    );
+  }
+
   async track(
     courier: string,
     number: string,

@@ -48,7 +48,8 @@ export class TrackingService {
   // them a request took 29 % more processor time; with every request a miss, no slower than
   // without (the row of 10,000 distinct numbers in the benchmark shows the mix). Kept as text:
   // as bytes they measured slower.
-  private readonly kept = new TokenCache<string>(200_000, 32 * 1024 * 1024);
+  // Read by the metrics for its hits and misses.
+  readonly kept = new TokenCache<string>(200_000, 32 * 1024 * 1024);
   private readonly changeToken: () => string | null;
   private readonly guess: CourierGuess | undefined;
 

@@ -16,6 +16,7 @@ export interface NewsRoutesOptions {
 export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (app, options) => {
   // Every reader of the feed asks for the same pages; each is built once per state of the data.
   const pages = new TokenCache(1000);
+  app.metrics?.addCache('news', () => pages);
   app.addHook('onRequest', options.rateLimit);
 
   app.get<{ Params: NewsParams }>(
