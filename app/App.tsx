@@ -10,9 +10,11 @@ import { setPageColorScheme } from '../src/platform/colorScheme';
 import { StatusBarBackgroundHost } from '../src/platform/StatusBarBackground';
 import { ThemeContext, themedStyles, useSystemTheme } from '../src/theme';
 import ErrorBoundary from './ErrorBoundary';
+import { startServiceWorker } from './appUpdate';
 import { linkingFor } from './linking';
 import MainTabs from './MainTabs';
 import { startUp } from './startup';
+import UpdateBanner from './UpdateBanner';
 
 export default function App() {
   return (
@@ -37,6 +39,7 @@ function Shell() {
 
   useEffect(() => {
     let live = true;
+    startServiceWorker();
     startUp().then((value) => live && setFlag(value));
     return () => {
       live = false;
@@ -54,6 +57,7 @@ function Shell() {
           <MainTabs flag={flag} />
         </NavigationContainer>
         <ToastHost />
+        <UpdateBanner />
         <StatusBar style={theme.statusBar} />
         <StatusBarBackgroundHost />
       </SafeAreaProvider>
