@@ -6,6 +6,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import ToastHost from '../src/Component/Toast/ToastHost';
+import { afterFirstPaint } from '../src/platform/afterFirstPaint';
 import { setPageColorScheme } from '../src/platform/colorScheme';
 import { StatusBarBackgroundHost } from '../src/platform/StatusBarBackground';
 import { ThemeContext, themedStyles, useSystemTheme } from '../src/theme';
@@ -36,6 +37,24 @@ function Shell() {
     SystemUI.setBackgroundColorAsync(theme.colors.background).catch(() => undefined);
     setPageColorScheme(theme.dark ? 'dark' : 'light');
   }, [theme]);
+
+  // Refreshes queued while the network was gone run once it is back.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let live = true;
+    const cancel = afterFirstPaint(() => {
+      import('../history/refreshQueue')
+        .then(({ RefreshQueue }) => {
+          if (live) stop = RefreshQueue.start();
+        })
+        .catch(() => undefined);
+    });
+    return () => {
+      live = false;
+      cancel();
+      stop?.();
+    };
+  }, []);
 
   useEffect(() => {
     let live = true;
