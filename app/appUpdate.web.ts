@@ -14,10 +14,12 @@ function offer(worker: ServiceWorker): void {
 export function startServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
-  const controlled = container.controller !== null;
-  // Another tab (or this one) ran the new version: the old page's lazy chunks are gone with it.
+  // The first worker takes the page over as it installs; a later one means a new version ran
+  // (in this tab or another), and the old page's lazy chunks are gone with the old one.
+  let controlled = container.controller !== null;
   container.addEventListener('controllerchange', () => {
     if (controlled) window.location.reload();
+    controlled = true;
   });
   container
     .register('/sw.js')

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import {
   cleanupOutdatedCaches,
@@ -11,6 +12,10 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 
 declare const self: ServiceWorkerGlobalScope;
+
+// A first visit is offline-ready at once, without a reload; a new version takes over the open
+// pages when it runs (they reload then: see app/appUpdate.web.ts).
+clientsClaim();
 
 // Every file of the build, fonts and assets under assets/node_modules/ included.
 precacheAndRoute(self.__WB_MANIFEST);

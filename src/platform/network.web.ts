@@ -17,20 +17,25 @@ function current(): boolean {
   return browserOnline() && !failed;
 }
 
-function changed(before: boolean): void {
+/** The state the listeners last heard: the browser's own flag flips before its event comes. */
+let reported = true;
+
+function changed(): void {
   const now = current();
-  if (now !== before) listeners.forEach((listener) => listener(now));
+  if (now === reported) return;
+  reported = now;
+  listeners.forEach((listener) => listener(now));
 }
 
 function start(): void {
   if (started || typeof window === 'undefined') return;
   started = true;
+  reported = current();
   window.addEventListener('online', () => {
-    const before = current();
     failed = false;
-    changed(before);
+    changed();
   });
-  window.addEventListener('offline', () => changed(true));
+  window.addEventListener('offline', changed);
 }
 
 // While requests fail with the browser still "online" (a captive portal, a dead link), a cheap
@@ -62,7 +67,6 @@ export function onNetworkChange(listener: Listener): () => void {
 /** Every request says whether it got an answer: a failed one marks the server unreachable. */
 export function reportRequest(answered: boolean): void {
   start();
-  const before = current();
   if (answered) {
     failed = false;
     if (probe !== undefined) clearInterval(probe);
@@ -71,5 +75,5 @@ export function reportRequest(answered: boolean): void {
     failed = true;
     startProbe();
   }
-  changed(before);
+  changed();
 }
