@@ -22,3 +22,8 @@ export function tsMinKey(channel: string): string {
 export function tsMaxKey(channel: string): string {
   return 'ts_max_' + channel;
 }
+
+/** JSON text: the items a news channel showed last, `{"savedAt","news":[…]}`, for offline starts. */
+export function newsShownKey(channel: string): string {
+  return 'news_shown_' + channel;
+}
