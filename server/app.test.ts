@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -51,6 +52,9 @@ describe('web build, media and errors', () => {
       '/phones',
       '/community',
       '/community/article',
+      '/history/',
+      '/community/',
+      '/couriers/',
     ]) {
       const page = await testApp.app.inject({ method: 'GET', url });
       assert.equal(page.statusCode, 200, url);
@@ -148,6 +152,66 @@ describe('web build, media and errors', () => {
       assert.equal(response.statusCode, 404, `${method} ${url}`);
       assert.match(String(response.headers['content-type']), /^application\/json/);
     }
+    // Paths the router cannot take: our JSON too, not Fastify's.
+    for (const [url, body] of [
+      ['/kdi/%ZZ/SFEXPRESS', { status: '400', msg: 'the path is not a valid address' }],
+      ['/media/%ZZ', { error: 'Bad Request', message: 'the path is not a valid address' }],
+    ] as const) {
+      const response = await testApp.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 400, url);
+      assert.deepEqual(json(response), body, url);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff', url);
+    }
+  });
+});
+
+describe('requests Node cannot read', () => {
+  /** Sends `request` as it stands and reads the answer until the server closes. */
+  const exchange = (port: number, request: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect({ host: '127.0.0.1', port });
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+      socket.end(request);
+    });
+
+  it('answers them in our JSON, in the /kdi/ form on /kdi/ paths', async () => {
+    const testApp = await testDatabases[0].build();
+    try {
+      await testApp.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = testApp.app.server.address() as AddressInfo;
+      const long = 'SF' + '1'.repeat(16 * 1024);
+      const cases: [string, string, unknown][] = [
+        [
+          `GET /kdi/${long}/SFEXPRESS HTTP/1.1\r\nHost: x\r\n\r\n`,
+          '431',
+          { status: '431', msg: 'the request line and headers are longer than 16 KB' },
+        ],
+        [
+          `GET /news/${long}/0/0 HTTP/1.1\r\nHost: x\r\n\r\n`,
+          '431',
+          {
+            error: 'Request Header Fields Too Large',
+            message: 'the request line and headers are longer than 16 KB',
+          },
+        ],
+        [
+          'GET / HTTP/1.1\r\nHost x\r\n\r\n',
+          '400',
+          { error: 'Bad Request', message: 'the request could not be read' },
+        ],
+      ];
+      for (const [request, status, body] of cases) {
+        const answer = await exchange(port, request);
+        assert.equal(answer.slice(9, 12), status, answer.slice(0, 200));
+        assert.match(answer, /\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+        assert.deepEqual(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)), body);
+      }
+    } finally {
+      await testApp.close();
+    }
   });
 });
 
@@ -202,6 +266,8 @@ for (const database of testDatabases) {
         ['GET', '/kdi/SF123%004567/SFEXPRESS', undefined, 200, '201'],
         ['GET', '/kdi/SF1234567/SF%00', undefined, 200, '203'],
         ['GET', '/kdi/SF1234567/', undefined, 200, '205'],
+        ['GET', '/kdi/candidates/%00', undefined, 400, '400'],
+        ['GET', '/kdi/candidates/SF123%004567', undefined, 400, '400'],
         ['PUT', '/admin/channels/ke%00ji', { nameCN: '科技' }, 400],
         ['PUT', '/admin/channels/keji', { nameCN: '科\u0000技' }, 400],
         ['POST', '/admin/news', { items: [{ title: 'a\u0000b' }] }, 400],

@@ -1,10 +1,13 @@
 import cluster from 'node:cluster';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 
 import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 
@@ -69,6 +72,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     },
     // Long enough that an absurd tracking number reaches the handler and gets its "201".
     routerOptions: { maxParamLength: 16 * 1024 },
+    // A request Node cannot read (a request line past its 16 KB of headers, a malformed one)
+    // is answered in our own JSON too.
+    clientErrorHandler: answerUnreadableRequest,
+    // Paths the router cannot take (a "%" that starts no escape, a parameter past its length).
+    frameworkErrors: answerUnroutable,
     bodyLimit: 1024 * 1024,
     // Bodies are JSON: a true must stay a true, never turn into 1 or "true".
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
@@ -108,6 +116,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   const failureLog = new FailureLog(app.log, clock);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    forgetContentHeaders(reply);
     const failure = databaseFailure(error);
     if (failure) {
       if (failure.statusCode >= 500) failureLog.report(failure.kind, error, failure.message);
@@ -163,6 +172,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
           }
         : undefined,
       upstreamTtlSeconds: settings.upstreamTtlSeconds,
+      upstreamUnknownTtlSeconds: settings.upstreamUnknownTtlSeconds,
       clock,
     });
 
@@ -271,6 +281,78 @@ function loggerOptions(
   };
 }
 
+/**
+ * A failure after a route set the headers of what it meant to send (a file's type, length,
+ * ETag, caching): none of them fit the error answer, and a type other than JSON made Fastify
+ * refuse to send it at all.
+ */
+function forgetContentHeaders(reply: FastifyReply): void {
+  for (const name of CONTENT_HEADERS) {
+    reply.removeHeader(name);
+    reply.raw.removeHeader(name);
+  }
+}
+
+const CONTENT_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'content-range',
+  'accept-ranges',
+  'etag',
+  'last-modified',
+  'cache-control',
+];
+
+/** Answered before any route, so before the app's onSend hook: its headers are set here. */
+function answerUnroutable(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const statusCode = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : errorStatus(error);
+  const message =
+    statusCode === 414
+      ? 'the path is too long'
+      : statusCode === 400
+        ? 'the path is not a valid address'
+        : 'the server could not answer this request';
+  void reply
+    .code(statusCode)
+    .header('x-content-type-options', 'nosniff')
+    .header('access-control-allow-origin', '*')
+    .send(errorBody(request.url, statusCode, statusTitle(statusCode), message));
+}
+
+/**
+ * Fastify's clientErrorHandler: Node could not read a request, so it reached no route. The
+ * answer is the usual error JSON, in the /kdi/ form when the request line says so.
+ */
+function answerUnreadableRequest(
+  error: Error & { code?: string; rawPacket?: unknown },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [statusCode, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'the request line and headers are longer than 16 KB']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'the request did not arrive in time']
+        : [400, 'the request could not be read'];
+  // What Node had read when it gave up: its start is the request line.
+  const packet = error.rawPacket;
+  const requestLine = Buffer.isBuffer(packet) ? packet.subarray(0, 64).toString('latin1') : '';
+  const path = /^[A-Z]+ \/kdi\//.test(requestLine) ? '/kdi/' : '/';
+  const title = statusTitle(statusCode);
+  const body = JSON.stringify(errorBody(path, statusCode, title, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${statusCode} ${title}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nAccess-Control-Allow-Origin: *\r\n' +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 function errorStatus(error: FastifyError | HttpError): number {
   const code = error.statusCode;
   return typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
@@ -284,8 +366,10 @@ const statusTitles: Record<number, string> = {
   405: 'Method Not Allowed',
   408: 'Request Timeout',
   413: 'Payload Too Large',
+  414: 'URI Too Long',
   415: 'Unsupported Media Type',
   429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
   503: 'Service Unavailable',
 };
 

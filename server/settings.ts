@@ -51,6 +51,8 @@ export interface Settings {
   upstreamKey: string;
   upstreamKeyHeader: string;
   upstreamTtlSeconds: number;
+  /** Seconds an upstream "nothing known" is kept; never longer than `upstreamTtlSeconds`. */
+  upstreamUnknownTtlSeconds: number;
   upstreamTimeoutMs: number;
   /** JSON lines for a log collector; short lines when a person watches (`npm start`). */
   logFormat: LogFormat;
@@ -83,6 +85,7 @@ export const defaultSettings: Settings = {
   upstreamKey: '',
   upstreamKeyHeader: 'X-Api-Key',
   upstreamTtlSeconds: 1800,
+  upstreamUnknownTtlSeconds: 300,
   upstreamTimeoutMs: 5000,
   logFormat: 'json',
 };
@@ -192,6 +195,12 @@ export function readSettings(env: Env = process.env): Settings {
     upstreamTtlSeconds: integer(
       'LUMENO_UPSTREAM_TTL',
       defaultSettings.upstreamTtlSeconds,
+      0,
+      31_536_000,
+    ),
+    upstreamUnknownTtlSeconds: integer(
+      'LUMENO_UPSTREAM_UNKNOWN_TTL',
+      defaultSettings.upstreamUnknownTtlSeconds,
       0,
       31_536_000,
     ),

@@ -7,8 +7,9 @@ interface Entry<Value> {
 
 /**
  * Answers kept under a change token (DatabaseHandle.changeToken): an entry is served only
- * while the database's token is the one it was built under, so it is never older than the
- * data. Bounded in entries and in size.
+ * while the database's token is the one it was built under, and nothing is kept while there is
+ * no token. Another process's write reaches the token only when its notice arrives (see the
+ * server README). Bounded in entries and in size.
  *
  * Eviction gives a second chance (the clock algorithm): an entry asked for since the sweep
  * last passed it goes to the back once, else it goes. A hit only marks its entry; moving it to

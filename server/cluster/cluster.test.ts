@@ -130,6 +130,34 @@ for (const database of testDatabases) {
       }
     });
 
+    it('counts wrong admin tokens once across every worker, and lets the right one in', async () => {
+      const token = 'cluster-admin-token-4b7e9a1c3d5f7a9b';
+      const { server, close } = await start({ LUMENO_WORKERS: '4', LUMENO_ADMIN_TOKEN: token });
+      try {
+        const admin = (authorization: string) =>
+          new Promise<number>((resolve, reject) => {
+            request(
+              `${server.url}/admin/restricted/1234567890`,
+              { method: 'DELETE', agent: false, headers: { authorization } },
+              (response) => {
+                response.resume();
+                response.on('end', () => resolve(response.statusCode ?? 0));
+              },
+            )
+              .on('error', reject)
+              .end();
+          });
+        const answers = await Promise.all(
+          Array.from({ length: 60 }, (_, i) => admin(`Bearer guess-${i}`)),
+        );
+        const counted = (status: number) => answers.filter((answer) => answer === status).length;
+        assert.deepEqual([counted(401), counted(429)], [10, 50]);
+        assert.equal(await admin(`Bearer ${token}`), 200);
+      } finally {
+        await close();
+      }
+    });
+
     it('stops on SIGTERM once every worker has finished its requests in flight', async () => {
       // An upstream that holds every answer until told, so requests are in flight at the stop.
       let arrived = 0;

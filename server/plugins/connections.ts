@@ -4,7 +4,8 @@ import type { Socket } from 'node:net';
 
 import { clientKey } from './rateLimit';
 
-// File handles kept for the database, the web build's files, upstream calls and the log.
+// File handles kept for the database, media files (the web build's are in memory), upstream
+// calls and the log.
 const RESERVED_HANDLES = 256;
 
 /**

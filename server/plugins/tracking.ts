@@ -17,10 +17,15 @@ export interface TrackingOptions {
   /** No upstream: the database alone answers. */
   upstream?: UpstreamConfig;
   upstreamTtlSeconds: number;
+  /** "Nothing known" is kept this long (at most upstreamTtlSeconds). */
+  upstreamUnknownTtlSeconds: number;
   clock: () => number;
 }
 
-/** Expired upstream answers stay this long, for when the upstream fails; then they go. */
+/**
+ * Expired upstream answers of found parcels stay this long, for when the upstream fails; then
+ * they go. An expired "nothing known" serves nobody and goes at the next purge.
+ */
 export const STALE_KEPT_MS = 24 * 3600_000;
 const PURGE_EVERY_MS = 10 * 60_000;
 
@@ -31,14 +36,19 @@ export const trackingPlugin = fp<TrackingOptions>(
       ? new CachedUpstreamProvider(
           new HttpUpstreamProvider(options.upstream, log),
           app.parcels,
-          options.upstreamTtlSeconds * 1000,
+          {
+            foundMs: options.upstreamTtlSeconds * 1000,
+            unknownMs:
+              Math.min(options.upstreamUnknownTtlSeconds, options.upstreamTtlSeconds) * 1000,
+          },
           options.clock,
           log,
         )
       : new DatabaseTrackingProvider();
     if (options.upstream) {
       const purge = () => {
-        app.parcels.purgeExpired(options.clock() - STALE_KEPT_MS).then(
+        const now = options.clock();
+        app.parcels.purgeExpired(now - STALE_KEPT_MS, now).then(
           (purged) => purged > 0 && log.info({ purged }, 'expired upstream answers purged'),
           (error: unknown) => log.warn({ err: error }, 'could not purge expired upstream answers'),
         );

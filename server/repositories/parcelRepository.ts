@@ -146,12 +146,20 @@ export class ParcelRepository {
     return toParcel(values, values.courier, values.number);
   }
 
-  /** Removes cached upstream answers that expired before `before`; answers how many. */
-  async purgeExpired(before: number): Promise<number> {
+  /**
+   * Removes cached upstream answers of found parcels that expired before `foundBefore`, and
+   * of "nothing known" before `unknownBefore`; answers how many.
+   */
+  async purgeExpired(foundBefore: number, unknownBefore: number): Promise<number> {
     const result = await this.db
       .deleteFrom('parcels')
       .where('source', '=', 'upstream')
-      .where('expires_at', '<', before)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('found', '=', 1), eb('expires_at', '<', foundBefore)]),
+          eb.and([eb('found', '=', 0), eb('expires_at', '<', unknownBefore)]),
+        ]),
+      )
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }

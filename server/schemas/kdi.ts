@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { KdiFailureSchema } from './common';
+import { KdiFailureSchema, NO_NUL } from './common';
 
 // The number is checked by the handler, not here: a bad number is the app's status "201", not a 400.
 export const TrackingParamsSchema = Type.Object({
@@ -37,7 +37,8 @@ export type TrackingSuccess = Static<typeof TrackingSuccessSchema>;
 export const TrackingAnswerSchema = Type.Union([TrackingSuccessSchema, KdiFailureSchema]);
 export type TrackingAnswer = Static<typeof TrackingAnswerSchema>;
 
-export const CandidatesParamsSchema = Type.Object({ number: Type.String() });
+// Not an app path: a NUL in it answers 400, as everywhere but the tracking query itself.
+export const CandidatesParamsSchema = Type.Object({ number: Type.String({ pattern: NO_NUL }) });
 export type CandidatesParams = Static<typeof CandidatesParamsSchema>;
 
 export const CourierCandidateSchema = Type.Object({

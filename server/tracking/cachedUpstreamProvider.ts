@@ -2,12 +2,17 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { ParcelRepository, StoredParcel } from '../repositories/parcelRepository';
 import { foundOutcome } from './databaseProvider';
-import type { TrackingOutcome, TrackingProvider, UpstreamProvider } from './types';
+import type {
+  BeforeUpstreamCall,
+  TrackingOutcome,
+  TrackingProvider,
+  UpstreamProvider,
+} from './types';
 
 interface Patience {
   /** How long a failed parcel is not asked again. */
   failureMemoryMs: number;
-  /** Failures in a row, across parcels, after which the upstream is left alone for a while. */
+  /** Failures in a row at one courier, across parcels, after which it is left alone for a while. */
   failuresToBackOff: number;
   /** The first pause; each failed trial after one doubles it, up to `maxBackOffMs`. */
   backOffMs: number;
@@ -24,52 +29,67 @@ const patience: Patience = {
   maxRemembered: 10_000,
 };
 
+/** One courier's breaker: the upstream's own failures in a row there, and the pause they earned. */
+interface Breaker {
+  failuresInARow: number;
+  pausedUntil: number;
+  pauseMs: number;
+  trialRunning: boolean;
+}
+
 /**
  * The database first, then the upstream. Parcels set here are answered as they stand; upstream
- * answers, "nothing known" included, are kept for the TTL. When the upstream fails, a cached
- * answer that has expired is still better than none.
+ * answers are kept for the TTL, "nothing known" for a shorter one. When the upstream fails, a
+ * cached answer that has expired is still better than none.
  *
  * A failing upstream is spared: a parcel it failed on is not asked again for a while, and
- * after several failures in a row it is not asked at all until a pause has passed, then once
- * to see whether it is back (each failed trial doubles the pause). Every query meanwhile gets
- * the stale answer where one is kept, else the failure, at once.
+ * after several failures in a row at one courier that courier is not asked at all until a
+ * pause has passed, then once to see whether it is back (each failed trial doubles the pause).
+ * Every query meanwhile gets the stale answer where one is kept, else the failure, at once.
+ * Only the upstream's own failures count towards a pause: a query it refuses (a 4xx, an answer
+ * without an event list) is any client's to make, and must not switch the upstream off for
+ * everyone. One breaker per courier, so one courier's trouble leaves the others asked.
  */
 export class CachedUpstreamProvider implements TrackingProvider {
   private readonly inFlight = new Map<string, Promise<TrackingOutcome>>();
   private readonly failedUntil = new Map<string, number>();
-  private failuresInARow = 0;
-  private pausedUntil = 0;
-  private pauseMs: number;
-  private trialRunning = false;
+  private readonly breakers = new Map<string, Breaker>();
 
   constructor(
     private readonly upstream: UpstreamProvider,
     private readonly parcels: ParcelRepository,
-    private readonly ttlMs: number,
+    private readonly ttl: { foundMs: number; unknownMs: number },
     private readonly clock: () => number,
     private readonly log: FastifyBaseLogger,
-  ) {
-    this.pauseMs = patience.backOffMs;
-  }
+  ) {}
 
   async track(
     courier: string,
     number: string,
     cached: StoredParcel | null,
+    beforeCall?: BeforeUpstreamCall,
   ): Promise<TrackingOutcome> {
-    const now = this.clock();
-    const fresh = cached && (cached.source !== 'upstream' || (cached.expiresAt ?? 0) > now);
+    const fresh =
+      cached && (cached.source !== 'upstream' || (cached.expiresAt ?? 0) > this.clock());
     if (cached && fresh) return cached.found ? foundOutcome(cached) : { kind: 'not_found' };
 
     // Simultaneous queries of one parcel share one upstream call.
     const key = `${courier}\n${number}`;
     let pending = this.inFlight.get(key);
     if (!pending) {
-      const refusal = this.refusal(key, now);
-      pending = refusal
-        ? Promise.resolve(refusal)
-        : this.refresh(courier, number, key).finally(() => this.inFlight.delete(key));
-      if (!refusal) this.inFlight.set(key, pending);
+      let refusal = this.refusal(courier, key, this.clock());
+      if (!refusal && beforeCall) {
+        await beforeCall();
+        // Another query may have started the call meanwhile, or the upstream failed.
+        pending = this.inFlight.get(key);
+        if (!pending) refusal = this.refusal(courier, key, this.clock());
+      }
+      if (!pending) {
+        pending = refusal
+          ? Promise.resolve(refusal)
+          : this.refresh(courier, number, key).finally(() => this.inFlight.delete(key));
+        if (!refusal) this.inFlight.set(key, pending);
+      }
     }
     const outcome = await pending;
     if (outcome.kind === 'failed' && cached?.found) return foundOutcome(cached);
@@ -77,64 +97,94 @@ export class CachedUpstreamProvider implements TrackingProvider {
   }
 
   /** Why the upstream is not to be asked about this parcel now, if it is not. */
-  private refusal(key: string, now: number): TrackingOutcome | undefined {
+  private refusal(courier: string, key: string, now: number): TrackingOutcome | undefined {
     const until = this.failedUntil.get(key);
     if (until !== undefined && until > now)
       return { kind: 'failed', reason: 'the upstream failed on this parcel a moment ago' };
-    if (this.pausedUntil > now || (this.pausedUntil > 0 && this.trialRunning))
+    // Couriers are catalogue codes: a breaker each is a bounded number.
+    const breaker = this.breakers.get(courier);
+    if (breaker && (breaker.pausedUntil > now || (breaker.pausedUntil > 0 && breaker.trialRunning)))
       return { kind: 'failed', reason: 'the upstream keeps failing; left alone for a while' };
     return undefined;
   }
 
   private async refresh(courier: string, number: string, key: string): Promise<TrackingOutcome> {
-    const trial = this.pausedUntil > 0;
-    if (trial) this.trialRunning = true;
+    const breaker = this.breaker(courier);
+    const trial = breaker.pausedUntil > 0;
+    if (trial) breaker.trialRunning = true;
     try {
       const outcome = await this.upstream.track(courier, number);
-      if (outcome.kind === 'failed') this.failed(key, trial);
+      if (outcome.kind === 'failed') this.failed(courier, breaker, key, trial, outcome);
       else {
-        this.succeeded(key);
+        this.succeeded(courier, breaker, key);
+        const found = outcome.kind === 'found';
         await this.parcels.put({
           courier,
           number,
-          events: outcome.kind === 'found' ? outcome.events : [],
-          found: outcome.kind === 'found',
+          events: found ? outcome.events : [],
+          found,
           source: 'upstream',
-          expiresAt: this.clock() + this.ttlMs,
+          expiresAt: this.clock() + (found ? this.ttl.foundMs : this.ttl.unknownMs),
         });
       }
       return outcome;
     } finally {
-      if (trial) this.trialRunning = false;
+      if (trial) breaker.trialRunning = false;
     }
   }
 
-  private failed(key: string, trial: boolean): void {
+  private breaker(courier: string): Breaker {
+    let breaker = this.breakers.get(courier);
+    if (!breaker) {
+      breaker = {
+        failuresInARow: 0,
+        pausedUntil: 0,
+        pauseMs: patience.backOffMs,
+        trialRunning: false,
+      };
+      this.breakers.set(courier, breaker);
+    }
+    return breaker;
+  }
+
+  private failed(
+    courier: string,
+    breaker: Breaker,
+    key: string,
+    trial: boolean,
+    outcome: Extract<TrackingOutcome, { kind: 'failed' }>,
+  ): void {
     const now = this.clock();
     if (!this.failedUntil.has(key) && this.failedUntil.size >= patience.maxRemembered) {
       const oldest = this.failedUntil.keys().next();
       if (!oldest.done) this.failedUntil.delete(oldest.value);
     }
+    // A refused parcel is not asked again at once either: it would be refused again.
     this.failedUntil.set(key, now + patience.failureMemoryMs);
-    this.failuresInARow++;
+    if (outcome.refused) {
+      // It answered: as good a sign of health as an answer with events.
+      if (trial) this.succeeded(courier, breaker, undefined);
+      return;
+    }
+    breaker.failuresInARow++;
     if (trial) {
       // Not back yet: a longer pause.
-      this.pauseMs = Math.min(this.pauseMs * 2, patience.maxBackOffMs);
-      this.pausedUntil = now + this.pauseMs;
-    } else if (this.pausedUntil === 0 && this.failuresInARow >= patience.failuresToBackOff) {
-      this.pausedUntil = now + this.pauseMs;
+      breaker.pauseMs = Math.min(breaker.pauseMs * 2, patience.maxBackOffMs);
+      breaker.pausedUntil = now + breaker.pauseMs;
+    } else if (breaker.pausedUntil === 0 && breaker.failuresInARow >= patience.failuresToBackOff) {
+      breaker.pausedUntil = now + breaker.pauseMs;
       this.log.warn(
-        { failures: this.failuresInARow, pauseMs: this.pauseMs },
-        'the upstream keeps failing: not asked for a while, stale answers served',
+        { courier, failures: breaker.failuresInARow, pauseMs: breaker.pauseMs },
+        'the upstream keeps failing at this courier: not asked for a while, stale answers served',
       );
     }
   }
 
-  private succeeded(key: string): void {
-    this.failedUntil.delete(key);
-    if (this.pausedUntil > 0) this.log.info('the upstream answers again');
-    this.failuresInARow = 0;
-    this.pausedUntil = 0;
-    this.pauseMs = patience.backOffMs;
+  private succeeded(courier: string, breaker: Breaker, key: string | undefined): void {
+    if (key !== undefined) this.failedUntil.delete(key);
+    if (breaker.pausedUntil > 0) this.log.info({ courier }, 'the upstream answers again');
+    breaker.failuresInARow = 0;
+    breaker.pausedUntil = 0;
+    breaker.pauseMs = patience.backOffMs;
   }
 }

@@ -44,7 +44,11 @@ export class HttpUpstreamProvider implements UpstreamProvider {
       if (text === undefined)
         return { kind: 'failed', reason: `upstream answer longer than ${MAX_ANSWER_BYTES} bytes` };
       if (response.status === 404) return { kind: 'not_found' };
-      if (!response.ok) return { kind: 'failed', reason: `upstream HTTP ${response.status}` };
+      if (!response.ok) {
+        // A 4xx is the upstream refusing this query, not failing itself.
+        const refused = response.status >= 400 && response.status < 500;
+        return { kind: 'failed', reason: `upstream HTTP ${response.status}`, refused };
+      }
       let body: unknown;
       try {
         body = JSON.parse(text);

@@ -6,7 +6,7 @@ import type { KdiFailure } from '../schemas/common';
 import type { TrackingSuccess } from '../schemas/kdi';
 import { failureMessages } from '../../domain/trackingAnswer';
 import { courierHotline, courierName, isTrackingNumber, normalizeNumber } from './couriers';
-import type { TrackingOutcome, TrackingProvider } from './types';
+import type { BeforeUpstreamCall, TrackingOutcome, TrackingProvider } from './types';
 
 type FoundOutcome = Extract<TrackingOutcome, { kind: 'found' }>;
 
@@ -62,8 +62,12 @@ export class TrackingService {
     this.changeToken = options.changeToken ?? (() => null);
   }
 
-  /** The answer as JSON text, as it is kept. */
-  async answer(number: string, type: string): Promise<string> {
+  /**
+   * The answer as JSON text, as it is kept. `charge` takes one more request of the client's
+   * budget, or throws when none is left: run for each upstream call of the query but the first,
+   * which the request itself paid for, so a query without courier that asks three couriers costs three.
+   */
+  async answer(number: string, type: string, charge?: BeforeUpstreamCall): Promise<string> {
     // Malformed queries are answered without the database: nothing to keep.
     if (!isTrackingNumber(number)) return JSON.stringify(trackingFailures.badNumber);
     if (type !== '' && courierName(type) === undefined)
@@ -74,13 +78,19 @@ export class TrackingService {
     const key = `${type}\n${number}`;
     const kept = this.kept.get(key, token);
     if (kept !== undefined) return kept;
-    const text = await this.build(number, type);
+    let calls = 0;
+    const beforeCall = charge && (() => (calls++ === 0 ? Promise.resolve() : charge()));
+    const text = await this.build(number, type, beforeCall);
     this.kept.set(key, token, text);
     return text;
   }
 
-  private async build(number: string, type: string): Promise<string> {
-    const outcome = await this.outcome(number, type);
+  private async build(
+    number: string,
+    type: string,
+    beforeCall: BeforeUpstreamCall | undefined,
+  ): Promise<string> {
+    const outcome = await this.outcome(number, type, beforeCall);
     if ('status' in outcome) return JSON.stringify(outcome);
     const { courier, found } = outcome;
     // Keys in the order of TrackingSuccessSchema, as its serializer would write them.
@@ -100,6 +110,7 @@ export class TrackingService {
   private async outcome(
     number: string,
     type: string,
+    beforeCall: BeforeUpstreamCall | undefined,
   ): Promise<KdiFailure | { courier: string; found: FoundOutcome }> {
     const key = normalizeNumber(number);
 
@@ -109,7 +120,7 @@ export class TrackingService {
       // No courier chosen: the one whose parcel under this number changed last.
       const latest = await this.parcels.lookupLatest(key);
       if (latest.restricted) return trackingFailures.restricted;
-      if (!latest.parcel) return this.guessed(key);
+      if (!latest.parcel) return this.guessed(key, beforeCall);
       courier = latest.parcel.courier;
       stored = latest.parcel;
     } else {
@@ -118,7 +129,7 @@ export class TrackingService {
       stored = lookup.parcel;
     }
 
-    const outcome = await this.provider.track(courier, key, stored);
+    const outcome = await this.provider.track(courier, key, stored, beforeCall);
     if (outcome.kind === 'not_found') return trackingFailures.notFound;
     if (outcome.kind === 'failed') {
       this.log.warn({ courier, reason: outcome.reason }, 'tracking provider failed');
@@ -134,12 +145,13 @@ export class TrackingService {
    */
   private async guessed(
     key: string,
+    beforeCall: BeforeUpstreamCall | undefined,
   ): Promise<KdiFailure | { courier: string; found: FoundOutcome }> {
     if (!this.guess) return trackingFailures.notFound;
     let failed = false;
     for (const courier of this.guess(key).slice(0, CANDIDATES_ASKED)) {
       const { parcel } = await this.parcels.lookup(courier, key);
-      const outcome = await this.provider.track(courier, key, parcel);
+      const outcome = await this.provider.track(courier, key, parcel, beforeCall);
       if (outcome.kind === 'found') return { courier, found: outcome };
       if (outcome.kind === 'failed') {
         this.log.warn({ courier, reason: outcome.reason }, 'tracking provider failed');

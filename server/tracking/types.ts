@@ -12,7 +12,15 @@ export type TrackingOutcome =
       events: readonly TrackingEvent[];
     }
   | { kind: 'not_found' }
-  | { kind: 'failed'; reason: string };
+  | {
+      kind: 'failed';
+      reason: string;
+      /**
+       * The upstream answered, but refused this query (a 4xx, an answer without an event
+       * list): the query's doing, not the upstream's own failure, so its breaker does not count it.
+       */
+      refused?: boolean;
+    };
 
 /**
  * Where the events of a parcel come from: our own database, or a tracking aggregator behind
@@ -20,8 +28,19 @@ export type TrackingOutcome =
  * caller (null: there is none).
  */
 export interface TrackingProvider {
-  track(courier: string, number: string, stored: StoredParcel | null): Promise<TrackingOutcome>;
+  track(
+    courier: string,
+    number: string,
+    stored: StoredParcel | null,
+    beforeCall?: BeforeUpstreamCall,
+  ): Promise<TrackingOutcome>;
 }
+
+/**
+ * Run just before a provider makes an upstream call for a query (not when it answers from the
+ * database or shares a call already under way); throws to stop the call (the client's budget is spent).
+ */
+export type BeforeUpstreamCall = () => Promise<void>;
 
 /** A tracking aggregator, asked by courier and number alone. */
 export interface UpstreamProvider {

@@ -53,7 +53,7 @@ describe('mapping an aggregator answer', () => {
       [
         'no list at all',
         { message: 'quota exceeded' },
-        { kind: 'failed', reason: 'answer holds no event list' },
+        { kind: 'failed', reason: 'answer holds no event list', refused: true },
       ],
       [
         'unreadable items',
@@ -407,18 +407,111 @@ for (const database of testDatabases) {
       }
     });
 
-    it('purges upstream answers a day past their time, keeping those that may still serve', async () => {
+    it("counts only the upstream's own failures towards a pause, one courier at a time", async () => {
+      const breaking = await database.build({
+        clock: () => now,
+        upstreamUrl: `${base}/track?num={number}&com={type}`,
+        upstreamTtlSeconds: TTL_SECONDS,
+        upstreamTimeoutMs: 300,
+      });
+      const ask = async (path: string) =>
+        trackingAnswer<{ status: string }>(await breaking.app.inject({ method: 'GET', url: path }))
+          .status;
+      try {
+        // Numbers the upstream refuses, asked by anyone as often as they like.
+        const refusals: [string, () => FakeAnswer][] = [
+          ['HTTP 400', () => ({ status: 400, body: '{"message":"bad number"}' })],
+          ['HTTP 429', () => ({ status: 429, body: '{}' })],
+          ['no list', () => ({ status: 200, body: '{"message":"no such number"}' })],
+        ];
+        for (const [what, answer] of refusals) {
+          upstream.answer = answer;
+          for (let i = 0; i < 8; i++)
+            assert.equal(await ask(`/kdi/SF77${i}0001/SFEXPRESS`), '502', what);
+          now += 61_000;
+        }
+        upstream.requests = [];
+        upstream.answer = signed('运输中');
+        assert.equal(await ask('/kdi/SF7790001/SFEXPRESS'), '0', 'refusals switched nothing off');
+        assert.equal(upstream.requests.length, 1);
+
+        // The upstream failing at one courier leaves the others asked.
+        upstream.answer = (url) =>
+          url.searchParams.get('com') === 'YTO'
+            ? { status: 500, body: 'oops' }
+            : signed('已签收')();
+        for (let i = 0; i < 6; i++) await ask(`/kdi/YT77${i}0001/YTO`);
+        upstream.requests = [];
+        assert.equal(await ask('/kdi/YT7799001/YTO'), '502');
+        assert.equal(upstream.requests.length, 0, 'YTO is paused');
+        assert.equal(await ask('/kdi/SF7799001/SFEXPRESS'), '0');
+        assert.equal(upstream.requests.length, 1, 'SFEXPRESS is not');
+      } finally {
+        await breaking.close();
+      }
+    });
+
+    it('charges the client for each upstream call past the first, and keeps "nothing known" briefly', async () => {
+      const charged = await database.build({
+        clock: () => now,
+        upstreamUrl: `${base}/track?num={number}&com={type}`,
+        upstreamTtlSeconds: TTL_SECONDS,
+        upstreamUnknownTtlSeconds: 10,
+        rateLimit: 5,
+      });
+      const ask = async (path: string) =>
+        trackingAnswer<{ status: string }>(await charged.app.inject({ method: 'GET', url: path }))
+          .status;
+      try {
+        upstream.requests = [];
+        upstream.answer = () => ({ status: 404, body: '{}' });
+        // Yunda, STO and FedEx fit: three calls, three of the five requests.
+        assert.equal(await ask('/kdi/431234567890125/'), '205');
+        assert.equal(upstream.requests.length, 3);
+        // The fourth request pays for one call, the fifth for a second; no budget for a third.
+        assert.equal(await ask('/kdi/431234567890132/'), '429');
+        assert.equal(upstream.requests.length, 5);
+        assert.equal(await ask('/kdi/431234567890149/YUNDA'), '429', 'the budget is spent');
+
+        // "Nothing known" is kept for its own, shorter time, and purged once it is past.
+        const rows = () =>
+          charged.app.db
+            .selectFrom('parcels')
+            .select(['courier', 'expires_at'])
+            .where('number', '=', '431234567890125')
+            .execute();
+        assert.deepEqual(
+          (await rows()).map((row) => row.expires_at),
+          [now + 10_000, now + 10_000, now + 10_000],
+        );
+        // Those two and the second number's two.
+        assert.equal(await charged.app.parcels.purgeExpired(now - 1, now + 10_001), 5);
+        assert.deepEqual(await rows(), []);
+      } finally {
+        await charged.close();
+      }
+    });
+
+    it('purges upstream answers a day past their time, "nothing known" at its time, keeping those that may still serve', async () => {
       mock.timers.enable({ apis: ['setInterval'] });
       const purging = await database.build({
         clock: () => now,
         upstreamUrl: `${base}/track?num={number}&com={type}`,
       });
       try {
-        const put = (number: string, source: 'upstream' | 'admin', expiresAt: number | null) =>
-          purging.app.parcels.put({ courier: 'EMS', number, events: [], source, expiresAt });
+        const put = (
+          number: string,
+          source: 'upstream' | 'admin',
+          expiresAt: number | null,
+          found = true,
+        ) =>
+          purging.app.parcels.put({ courier: 'EMS', number, events: [], source, expiresAt, found });
         await put('EA100000001CN', 'upstream', now - 25 * 3600_000);
         await put('EA100000002CN', 'upstream', now - 3600_000);
         await put('EA100000003CN', 'admin', null);
+        // A "nothing known" past its time serves nobody, not even when the upstream fails.
+        await put('EA100000004CN', 'upstream', now - 1000, false);
+        await put('EA100000005CN', 'upstream', now + 1000, false);
         mock.timers.tick(10 * 60_000);
         const left = async () =>
           (await purging.app.db.selectFrom('parcels').select('number').orderBy('number').execute())
@@ -426,7 +519,7 @@ for (const database of testDatabases) {
             .join(' ');
         for (let i = 0; i < 50 && (await left()).includes('EA100000001CN'); i++)
           await new Promise((resolve) => setImmediate(resolve));
-        assert.equal(await left(), 'EA100000002CN EA100000003CN');
+        assert.equal(await left(), 'EA100000002CN EA100000003CN EA100000005CN');
       } finally {
         mock.timers.reset();
         await purging.close();

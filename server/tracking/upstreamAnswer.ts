@@ -38,7 +38,8 @@ export const MAX_EVENTS = 200;
 export function mapUpstreamAnswer(body: unknown): TrackingOutcome {
   if (!isObject(body)) return { kind: 'failed', reason: 'answer is not a JSON object' };
   const list = findList(body);
-  if (!list) return { kind: 'failed', reason: 'answer holds no event list' };
+  // Aggregators answer a number they refuse ("no such number", "bad format") this way.
+  if (!list) return { kind: 'failed', reason: 'answer holds no event list', refused: true };
   const events: TrackingEvent[] = [];
   for (const item of list) {
     if (!isObject(item)) continue;

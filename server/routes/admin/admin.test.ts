@@ -56,7 +56,7 @@ for (const database of testDatabases) {
       assert.equal((await app.inject({ method: 'GET', url: '/kdi/state1' })).body, '0');
     });
 
-    it('refuses an address that keeps guessing, even once it has the token', async () => {
+    it('refuses an address that keeps guessing, but never the right token', async () => {
       const from = (remoteAddress: string, authorization: string) =>
         app.inject({
           method: 'DELETE',
@@ -66,11 +66,21 @@ for (const database of testDatabases) {
         });
       for (let i = 0; i < 10; i++)
         assert.equal((await from('10.1.1.1', `Bearer guess-${i}`)).statusCode, 401, `guess ${i}`);
-      const limited = await from('10.1.1.1', auth.authorization);
+      const limited = await from('10.1.1.1', 'Bearer guess-10');
       assert.equal(limited.statusCode, 429);
       assert.ok(Number(limited.headers['retry-after']) >= 1);
       assert.equal(json<{ error: string }>(limited).error, 'Too Many Requests');
-      assert.equal((await from('10.1.1.2', auth.authorization)).statusCode, 200, 'others get in');
+      // Behind a balancer every client may share the guesser's address: the operator gets in.
+      assert.equal(
+        (await from('10.1.1.1', auth.authorization)).statusCode,
+        200,
+        'the token passes',
+      );
+      assert.equal(
+        (await from('10.1.1.2', 'Bearer guess-0')).statusCode,
+        401,
+        'others guess apart',
+      );
     });
 
     it('changes the tab flag to a number or a text, and nothing else', async () => {

@@ -2,13 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import {
-  clientKey,
-  createRateLimiter,
-  peekLimit,
-  takeLimit,
-  tooManyRequests,
-} from '../../plugins/rateLimit';
+import { clientKey, createRateLimiter, takeLimit, tooManyRequests } from '../../plugins/rateLimit';
 import type { AdvertisementInput, NewsItemInput } from '../../repositories/newsRepository';
 import {
   ChannelBodySchema,
@@ -54,22 +48,24 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, {
     return;
   }
 
-  // Wrong tokens cost: past a few a minute an address is refused before its token is looked at.
+  // Wrong tokens cost: past a few a minute from an address, a wrong one answers 429. The right
+  // token always passes, so that nobody can lock the operator out (behind a balancer without
+  // LUMENO_TRUST_PROXY every client shares one address); a token is 32 characters at least, far
+  // beyond guessing, so the limit only keeps guessers from costing anything. Each failure takes
+  // its token before it is answered, at the primary of a cluster, so that guesses sent to every
+  // worker at once are counted as one budget rather than each worker seeing room left.
   const failures = createRateLimiter(app, 'admin-failures', failedLoginsPerMinute, 60_000);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const key = clientKey(request.ip);
-    const waitMs = await peekLimit(failures, key);
+    if (bearerTokenMatches(request.headers.authorization, token)) return;
+    const waitMs = await takeLimit(failures, clientKey(request.ip));
     if (waitMs > 0) throw tooManyRequests(reply, waitMs);
-    if (!bearerTokenMatches(request.headers.authorization, token)) {
-      await takeLimit(failures, key);
-      reply.header('www-authenticate', 'Bearer');
-      throw new HttpError(
-        401,
-        'Unauthorized',
-        'a valid "Authorization: Bearer <token>" header is required',
-      );
-    }
+    reply.header('www-authenticate', 'Bearer');
+    throw new HttpError(
+      401,
+      'Unauthorized',
+      'a valid "Authorization: Bearer <token>" header is required',
+    );
   });
 
   const checkParcelKey = (type: string, number: string) => {

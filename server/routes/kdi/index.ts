@@ -1,7 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { TrackingAnswerSchema, TrackingParamsSchema, type TrackingParams } from '../../schemas/kdi';
-import { createRateLimiter, rateLimitHook } from '../../plugins/rateLimit';
+import {
+  clientKey,
+  createRateLimiter,
+  rateLimitHook,
+  takeLimit,
+  tooManyRequests,
+} from '../../plugins/rateLimit';
 import type { FlagValue } from '../../settings';
 import { candidateRoutes } from './candidates';
 
@@ -14,10 +20,8 @@ export interface KdiRoutesOptions {
 /** The app's own paths: the tab flag and the tracking query. Prefix /kdi. */
 export const kdiRoutes: FastifyPluginAsync<KdiRoutesOptions> = async (app, options) => {
   // One budget per client address across every /kdi/ path.
-  app.addHook(
-    'onRequest',
-    rateLimitHook(createRateLimiter(app, 'kdi', options.rateLimitPerMinute, 60_000)),
-  );
+  const limiter = createRateLimiter(app, 'kdi', options.rateLimitPerMinute, 60_000);
+  app.addHook('onRequest', rateLimitHook(limiter));
 
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('cache-control', 'no-store');
@@ -35,7 +39,12 @@ export const kdiRoutes: FastifyPluginAsync<KdiRoutesOptions> = async (app, optio
     reply: FastifyReply,
   ) => {
     const { number, type = '' } = request.params;
-    const answer = await app.tracking.answer(number, type);
+    // Each upstream call past the first costs the client one more request of its budget: a
+    // number that fits three formats must not buy three calls for the price of one.
+    const answer = await app.tracking.answer(number, type, async () => {
+      const waitMs = await takeLimit(limiter, clientKey(request.ip));
+      if (waitMs > 0) throw tooManyRequests(reply, waitMs);
+    });
     // The app reads only the body; failures still go out as 200 so every client sees the same.
     // Written as text, so Fastify does not apply TrackingAnswerSchema: the route's tests check
     // every answer against it.

@@ -1,8 +1,12 @@
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
+import type {
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+} from 'fastify';
 
 import { appPagePaths } from '../../../domain/screenPaths';
 import { escapeHtml } from '../../html';
@@ -11,6 +15,17 @@ import { NO_NUL } from '../../schemas/common';
 import { HttpError } from '../errors';
 import { publicBase } from '../news';
 import { appPageHeaders, articlePageHeaders } from './pageHeaders';
+import { WebBuild } from './webBuild';
+
+/** Media files sent at once, each with a file handle open. */
+export const MAX_MEDIA_SENDS = 64;
+
+const noBuild = () =>
+  new HttpError(
+    503,
+    'Service Unavailable',
+    'the web build is missing: run "npx expo export --platform web" (or set LUMENO_WEB_DIR); the server takes it up within seconds',
+  );
 
 export interface WebRoutesOptions {
   webDir: string;
@@ -22,41 +37,76 @@ export interface WebRoutesOptions {
 
 /** The exported web app at "/", the demo media under /media/, and a plain page per article. */
 export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, options) => {
-  const webDir = resolve(options.webDir);
+  const build = new WebBuild(resolve(options.webDir), app.log);
+  await build.start();
+  app.addHook('onClose', (_instance, done) => {
+    build.stop();
+    done();
+  });
+  if (!build.present)
+    app.log.warn(
+      { webDir: options.webDir },
+      'no web build found: run "npx expo export --platform web"',
+    );
   const pageHeaders = appPageHeaders(options.publicUrl);
-  if (existsSync(join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        // Bundles carry a content hash in their names; the page that names them must be re-read.
-        const hashed = path.includes(join('_expo', 'static'));
-        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        if (path.endsWith('.html'))
-          for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
-      },
-    });
-    // Each screen of the app has an address of its own: a reload or a link there gets the page.
-    for (const path of appPagePaths) {
-      if (path !== '/') app.get(path, (_request, reply) => reply.sendFile('index.html'));
-    }
-  } else {
-    app.log.warn({ webDir }, 'no web build found: run "npx expo export --platform web"');
-    app.get('/', async () => {
-      throw new HttpError(
-        503,
-        'Service Unavailable',
-        'the web build is missing: run "npx expo export --platform web" (or set LUMENO_WEB_DIR) and restart the server',
-      );
-    });
-  }
 
-  await app.register(fastifyStatic, {
-    root: resolve(options.mediaDir),
-    prefix: '/media/',
-    decorateReply: false,
-    maxAge: '1d',
+  const send = (request: FastifyRequest, reply: FastifyReply, path: string) => {
+    const file = build.file(path);
+    if (!file) {
+      if (path === 'index.html') throw noBuild();
+      return reply.callNotFound();
+    }
+    // Bundles carry a content hash in their names; the page that names them must be re-read.
+    reply.header('cache-control', file.hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    reply.header('etag', file.etag);
+    if (path.endsWith('.html')) reply.headers(pageHeaders);
+    if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+    return reply.type(file.type).send(file.body);
+  };
+
+  // Each screen of the app has an address of its own, with or without a slash at its end: a
+  // reload or a link there gets the page.
+  const pagePaths = new Set(
+    appPagePaths.flatMap((path) => (path === '/' ? [path] : [path, `${path}/`])),
+  );
+  for (const path of pagePaths)
+    app.get(path, (request, reply) => send(request, reply, 'index.html'));
+  app.get<{ Params: { '*': string } }>('/*', (request, reply) => {
+    const path = request.params['*'];
+    return send(request, reply, path === '' || path.endsWith('/') ? `${path}index.html` : path);
+  });
+
+  // Media are sent from disk, each holding a file handle while it goes out: so many at most at
+  // once, out of the handles the connection cap leaves free, and the rest are asked to come back.
+  let mediaSending = 0;
+  await app.register(async (media) => {
+    media.addHook('onRequest', (_request, reply, done) => {
+      if (mediaSending >= MAX_MEDIA_SENDS) {
+        reply.header('retry-after', '1');
+        return done(
+          new HttpError(
+            503,
+            'Service Unavailable',
+            'too many media files are being sent; try again shortly',
+          ),
+        );
+      }
+      mediaSending++;
+      let sent = false;
+      const release = () => {
+        if (!sent) mediaSending--;
+        sent = true;
+      };
+      // Finished, or the connection went first.
+      reply.raw.once('finish', release).once('close', release);
+      done();
+    });
+    await media.register(fastifyStatic, {
+      root: resolve(options.mediaDir),
+      prefix: '/media/',
+      decorateReply: false,
+      maxAge: '1d',
+    });
   });
 
   app.get<{ Params: { uniquekey: string } }>(
