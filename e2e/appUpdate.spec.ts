@@ -49,6 +49,11 @@ test('a new version is offered as 有新版本 · 刷新 and runs on the tap', a
       cwd: root,
     },
   );
+  // The server takes a new build up within a few seconds of it landing on disk.
+  const worker = readFileSync(join(webDir, 'sw.js'), 'utf8');
+  await expect
+    .poll(async () => (await page.request.get('/sw.js')).text(), { timeout: 15_000 })
+    .toBe(worker);
   await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
 
   const offer = page.getByTestId('app-update');
