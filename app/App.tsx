@@ -43,6 +43,7 @@ function Shell() {
     let stop: (() => void) | undefined;
     let live = true;
     const cancel = afterFirstPaint(() => {
+      startServiceWorker();
       import('../history/refreshQueue')
         .then(({ RefreshQueue }) => {
           if (live) stop = RefreshQueue.start();
@@ -58,7 +59,6 @@ function Shell() {
 
   useEffect(() => {
     let live = true;
-    startServiceWorker();
     startUp().then((value) => live && setFlag(value));
     return () => {
       live = false;

@@ -1,8 +1,7 @@
-import dayjs from 'dayjs';
-
 import type { NewsItem } from '../domain/newsItem';
 import { isRecord } from '../domain/trackingAnswer';
 import type { RawStore } from '../storage/StorageHelper';
+import { localTime } from '../src/timeText';
 import { newsShownKey } from '../storage/keys';
 
 /** Enough to fill the screen a few times; the pages before are not worth the storage. */
@@ -43,6 +42,6 @@ export async function readShown(store: RawStore, code: string): Promise<ShownNew
 
 /** The line over a feed shown from what was kept. */
 export function newsOfflineNote(shown: ShownNews): string {
-  const at = dayjs(shown.savedAt);
-  return at.isValid() ? `离线 · 上次更新 ${at.format('HH:mm MM-DD')}` : '离线';
+  const at = new Date(shown.savedAt);
+  return Number.isNaN(at.getTime()) ? '离线' : `离线 · 上次更新 ${localTime(at)}`;
 }

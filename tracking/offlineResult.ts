@@ -1,5 +1,4 @@
-import dayjs from 'dayjs';
-
+import { localTime } from '../src/timeText';
 import type { TrackingResult } from '../domain/trackingResult';
 
 /**
@@ -8,8 +7,10 @@ import type { TrackingResult } from '../domain/trackingResult';
  */
 export function offlineNote(entry: TrackingResult): string {
   const at = entry.checkedAt ?? entry.data[0]?.time ?? null;
-  const time = at === null ? null : dayjs(at);
-  return time?.isValid() ? `离线 · 上次更新 ${time.format('HH:mm MM-DD')}` : '离线';
+  const time = at === null ? null : new Date(at);
+  return time !== null && !Number.isNaN(time.getTime())
+    ? `离线 · 上次更新 ${localTime(time)}`
+    : '离线';
 }
 
 /** The history's entry for a number, when the courier asked for is its courier or none. */
