@@ -6,13 +6,16 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import ToastHost from '../src/Component/Toast/ToastHost';
+import { afterFirstPaint } from '../src/platform/afterFirstPaint';
 import { setPageColorScheme } from '../src/platform/colorScheme';
 import { StatusBarBackgroundHost } from '../src/platform/StatusBarBackground';
 import { ThemeContext, themedStyles, useSystemTheme } from '../src/theme';
 import ErrorBoundary from './ErrorBoundary';
+import { startServiceWorker } from './appUpdate';
 import { linkingFor } from './linking';
 import MainTabs from './MainTabs';
 import { startUp } from './startup';
+import UpdateBanner from './UpdateBanner';
 
 export default function App() {
   return (
@@ -35,6 +38,25 @@ function Shell() {
     setPageColorScheme(theme.dark ? 'dark' : 'light');
   }, [theme]);
 
+  // Refreshes queued while the network was gone run once it is back.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let live = true;
+    const cancel = afterFirstPaint(() => {
+      startServiceWorker();
+      import('../history/refreshQueue')
+        .then(({ RefreshQueue }) => {
+          if (live) stop = RefreshQueue.start();
+        })
+        .catch(() => undefined);
+    });
+    return () => {
+      live = false;
+      cancel();
+      stop?.();
+    };
+  }, []);
+
   useEffect(() => {
     let live = true;
     startUp().then((value) => live && setFlag(value));
@@ -54,6 +76,7 @@ function Shell() {
           <MainTabs flag={flag} />
         </NavigationContainer>
         <ToastHost />
+        <UpdateBanner />
         <StatusBar style={theme.statusBar} />
         <StatusBarBackgroundHost />
       </SafeAreaProvider>

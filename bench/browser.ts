@@ -128,6 +128,50 @@ async function pickerOpen(browser: Browser, url: string): Promise<number> {
   return elapsed;
 }
 
+/** Bytes of the files the service worker precaches, from the list built into it. */
+function precacheSize(): { files: number; bytes: number } {
+  const worker = readFileSync(join(root, 'dist', 'sw.js'), 'utf8');
+  const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].map((match) => match[1]);
+  const bytes = urls.reduce((sum, url) => sum + statSync(join(root, 'dist', url)).size, 0);
+  return { files: urls.length, bytes };
+}
+
+/**
+ * A reload to the number field visible, online and then offline, in one context whose service
+ * worker controls the page: what a user in a lift sees against what they see on the street.
+ */
+async function reloads(
+  browser: Browser,
+  url: string,
+): Promise<{ online: number; offline: number }> {
+  const selector = 'input[placeholder="请输入单号"]';
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(watchFor(selector));
+  await page.goto(url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', done),
+      );
+  });
+  const reload = async () => {
+    await page.reload();
+    await page.waitForFunction(
+      () => (globalThis as { __visibleAt?: number }).__visibleAt !== undefined,
+    );
+    return (await page.evaluate('window.__visibleAt')) as number;
+  };
+  // One unmeasured reload: the first one controlled by the worker fills its caches.
+  await reload();
+  const online = await reload();
+  await context.setOffline(true);
+  const offline = await reload();
+  await context.close();
+  return { online, offline };
+}
+
 export async function browserBench(): Promise<BenchRow[]> {
   ensureWebBuild();
   const webDir = mkdtempSync(join(tmpdir(), 'lumeno-bench-web-'));
@@ -155,6 +199,16 @@ export async function browserBench(): Promise<BenchRow[]> {
     const ratios = app.map((ms, i) => ms / base[i]);
     const picker: number[] = [];
     for (let i = 0; i < RUNS; i++) picker.push(await pickerOpen(browser, server.url + '/'));
+    const online: number[] = [];
+    const offline: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const round = await reloads(browser, server.url + '/');
+      online.push(round.online);
+      offline.push(round.offline);
+    }
+    const offlineRatios = offline.map((ms, i) => ms / online[i]);
+    const offlineRatio = median(offlineRatios);
+    const precache = precacheSize();
 
     const ratio = median(ratios);
     const sizes = bundleSizes();
@@ -168,6 +222,25 @@ export async function browserBench(): Promise<BenchRow[]> {
         target: 'ratio <= 2.5',
         pass: ratio <= 2.5,
         rounds: ratios,
+      },
+      {
+        what: `browser: offline reload to number field visible, against online (rounds ${offlineRatios.map((r) => r.toFixed(2)).join(' ')})`,
+        median: median(offline),
+        baseline: median(online),
+        ratio: offlineRatio,
+        unit: 'ms',
+        target: 'ratio <= 1.5',
+        pass: offlineRatio <= 1.5,
+        rounds: offlineRatios,
+      },
+      {
+        what: `web build precached by the service worker (${precache.files} files)`,
+        median: precache.bytes / 1024 / 1024,
+        baseline: null,
+        ratio: null,
+        unit: 'MB',
+        target: '<= 4 MB',
+        pass: precache.bytes <= 4 * 1024 * 1024,
       },
       {
         what: 'browser: tap courier row to first picker row',

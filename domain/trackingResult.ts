@@ -19,4 +19,6 @@ export interface TrackingResult {
   expType: string;
   /** The user's own name for the parcel ("妈妈的快递"); kept across new results for the number. */
   remark?: string;
+  /** When the server gave this result (ISO 8601 UTC); entries saved before it was kept lack it. */
+  checkedAt?: string;
 }

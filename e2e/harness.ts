@@ -35,7 +35,7 @@ export interface ServerOptions {
 /** The exported web build the server serves; exported once when missing. */
 export function ensureWebBuild(): void {
   if (existsSync(join(root, 'dist', 'index.html'))) return;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web'], {
+  execFileSync('bash', [join(root, 'scripts', 'export-web.sh')], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1' },

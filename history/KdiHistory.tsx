@@ -15,6 +15,8 @@ import { KdiHistoryStore, type DeletedEntry, type HistorySnapshot } from './KdiH
 import { copyNumber } from '../scanner/numberClipboard';
 import type { ReadOnlyReason } from './historyFormat';
 import type { TrackingResult } from '../domain/trackingResult';
+import { isOnline } from '../src/platform/network';
+import { RefreshQueueStore } from './refreshQueueStore';
 
 type Props = NativeStackScreenProps<HistoryStackParams, 'KdiHistory'>;
 
@@ -254,11 +256,16 @@ export default class KdiHistory extends Component<Props, State> {
     if (this.refused()) return;
     const targets = this.state.histories.filter(needsRefresh);
     if (targets.length === 0) return this.showNotice('没有需要刷新的记录');
+    if (!isOnline()) {
+      queueRefreshes(targets);
+      return this.showNotice('网络不可用，联网后自动刷新');
+    }
     let failed = 0;
     this.setState({ progress: { done: 0, total: targets.length }, notice: null });
     const run = runRefresh(targets, {
       onResult: (entry, outcome, done) => {
         if (!outcome.ok) failed++;
+        if (!outcome.ok && outcome.offline) queueRefreshes([entry]);
         this.setFailure(entry.number, outcome.ok ? undefined : outcome.message);
         this.setState({ progress: { done, total: targets.length } });
         if (outcome.ok) this._refresh();
@@ -459,3 +466,9 @@ const themed = themedStyles((c) => ({
   snackbarText: { color: c.snackbarText, fontSize: 15 },
   snackbarAction: { color: c.snackbarAction, fontWeight: 'bold' },
 }));
+
+function queueRefreshes(entries: readonly TrackingResult[]): void {
+  RefreshQueueStore.add(entries.map(({ number, expType }) => ({ number, type: expType }))).catch(
+    () => undefined,
+  );
+}

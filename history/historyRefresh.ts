@@ -1,5 +1,5 @@
 import { DOMAIN } from '../src/platform/config';
-import { apiPath, getJson } from '../src/platform/http';
+import { apiPath, getJson, NetworkFailure } from '../src/platform/http';
 import { KdiHistoryStore } from './KdiHistoryStore';
 import { statusOfEvents } from '../domain/parcelStatus';
 import { errorMessage, QUERY_TIMEOUT_MS, statusOf, toTrackingResult } from '../tracking/queryKdi';
@@ -15,7 +15,8 @@ export const REFRESH_CONCURRENCY = 3;
 export const REFRESH_PER_MINUTE = 100;
 export const REFRESH_BURST = 12;
 
-export type RefreshOutcome = { ok: true } | { ok: false; message: string };
+/** `offline`: no answer came, so the refresh is worth queueing until the network is back. */
+export type RefreshOutcome = { ok: true } | { ok: false; message: string; offline?: boolean };
 
 /** Hands out permits at a steady rate with a burst allowance (a token bucket); in order of asking. */
 export interface RateGate {
@@ -73,8 +74,8 @@ export async function refreshEntry(entry: TrackingResult): Promise<RefreshOutcom
     answer = await getJson(apiPath('kdi', entry.number, entry.expType), DOMAIN, {
       timeoutMs: QUERY_TIMEOUT_MS,
     });
-  } catch {
-    return { ok: false, message: '网络错误' };
+  } catch (error) {
+    return { ok: false, message: '网络错误', offline: error instanceof NetworkFailure };
   }
   const status = statusOf(answer);
   if (status === '429') return { ok: false, message: '请求太频繁，请稍后再试' };
@@ -86,7 +87,7 @@ export async function refreshEntry(entry: TrackingResult): Promise<RefreshOutcom
     return { ok: false, message: '网络错误' };
   }
   try {
-    await KdiHistoryStore.updateHistory(result);
+    await KdiHistoryStore.updateHistory({ ...result, checkedAt: new Date().toISOString() });
   } catch {
     return { ok: false, message: '无法保存' };
   }

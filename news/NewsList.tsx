@@ -4,14 +4,16 @@ import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import { openRoute } from '../app/routes';
 import { bus, type Subscription } from '../src/platform/bus';
 import { debugLog } from '../src/platform/debugLog';
-import { getJson } from '../src/platform/http';
+import { getJson, NetworkFailure } from '../src/platform/http';
 import { PullRefresh } from '../src/platform/PullRefresh';
 import { Sizes, ThemeContext, themedStyles, useTheme, type Theme } from '../src/theme';
 import { StorageHelper } from '../storage/StorageHelper';
 import { tsMaxKey, tsMinKey } from '../storage/keys';
 import NewsVideo from './NewsVideo';
 import type { NewsItem } from '../domain/newsItem';
+import { keepShown, newsOfflineNote, readShown } from './newsOffline';
 import { loadNews, mergeNews, type Direction, type NewsState } from './newsPaging';
+import { Toast } from '../src/Component/Toast/Toast';
 import { rowKeys, rowLabel, rowLayout } from './newsRows';
 
 export interface NewsListProps {
@@ -19,7 +21,12 @@ export interface NewsListProps {
 }
 
 /** The paged feed of one channel: newer items on a pull-down, older ones at the end. */
-export default class NewsList extends Component<NewsListProps, NewsState> {
+type State = NewsState & {
+  /** "离线 · 上次更新 …" while the items shown are the ones kept from an earlier visit. */
+  offlineNote?: string;
+};
+
+export default class NewsList extends Component<NewsListProps, State> {
   static contextType = ThemeContext;
   // The theme in force, from the nearest provider.
   private get theme(): Theme {
@@ -28,7 +35,7 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
 
   /** The channel to load; the state's `code` is the channel shown. */
   code = 'top';
-  state: NewsState = { code: 'top', news: [], statusRefresh: false };
+  state: State = { code: 'top', news: [], statusRefresh: false };
 
   private list = createRef<FlatList<NewsItem>>();
   private subscription: Subscription | null = null;
@@ -56,25 +63,39 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
   /** Loads newer (1) or older (0) items of `code` and merges them into what is shown when the answer comes. */
   _refresh(direction: Direction): Promise<void> {
     const code = this.code;
-    return loadNews(
-      { store: StorageHelper.getStore(), fetchJson: (path) => getJson(path) },
-      code,
-      direction,
-    )
-      .then((items) => {
-        let channelChanged = false;
-        this.setState(
-          (shown) => {
-            const merge = mergeNews(shown, code, direction, items);
-            channelChanged = merge.channelChanged;
-            return merge.state;
-          },
-          () => {
-            if (channelChanged) this.scheduleScrollToTop();
-          },
-        );
-      })
-      .catch(ignore); // the feed keeps what it shows
+    return (
+      loadNews(
+        { store: StorageHelper.getStore(), fetchJson: (path) => getJson(path) },
+        code,
+        direction,
+      )
+        .then((items) => {
+          let channelChanged = false;
+          this.setState(
+            (shown) => {
+              const merge = mergeNews(shown, code, direction, items);
+              channelChanged = merge.channelChanged;
+              return { ...merge.state, offlineNote: '' };
+            },
+            () => {
+              if (channelChanged) this.scheduleScrollToTop();
+              keepShown(StorageHelper.getStore(), code, this.state.news).catch(ignore);
+            },
+          );
+        })
+        // The feed keeps what it shows; without network, what it showed last time.
+        .catch((error: unknown) => {
+          if (error instanceof NetworkFailure) return this.showKept(code, direction);
+        })
+    );
+  }
+
+  private async showKept(code: string, direction: Direction): Promise<void> {
+    if (direction === 1) Toast.show('网络不可用');
+    if (this.state.news.length > 0 && this.state.code === code) return;
+    const kept = await readShown(StorageHelper.getStore(), code).catch(() => null);
+    if (kept === null || this.code !== code) return;
+    this.setState({ code, news: kept.news, offlineNote: newsOfflineNote(kept) });
   }
 
   handleRefresh = () => {
@@ -220,6 +241,13 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
         keyExtractor={this.keyOf}
         renderItem={this._renderItem}
         ItemSeparatorComponent={Separator}
+        ListHeaderComponent={
+          this.state.offlineNote ? (
+            <Text testID="news-offline" style={styles.offline}>
+              {this.state.offlineNote}
+            </Text>
+          ) : null
+        }
         ListFooterComponent={Footer}
         initialNumToRender={12}
         onEndReached={this.handleEndReached}
@@ -284,6 +312,7 @@ const themed = themedStyles((c) => ({
     alignItems: 'center',
   },
   footerText: { fontSize: Sizes.titleText, color: c.newsFooterText, textAlign: 'center' },
+  offline: { fontSize: Sizes.smallText, color: c.hintLabel, padding: Sizes.gutter },
   adRow: { height: 240 },
   adPicture: { flex: 1, width: '100%' },
   // The text under a banner keeps the side space of the other rows.

@@ -44,12 +44,12 @@ deps() {
 
 web() {
   local stamp=dist/index.html
-  if [ -f "$stamp" ] && [ -z "$(find index.ts app.config.ts metro.config.js app domain storage tracking history picker phone scanner news src assets package-lock.json \
+  if [ -f "$stamp" ] && [ -z "$(find index.ts app.config.ts metro.config.js scripts/build-web.ts app domain storage tracking history picker phone scanner news src assets package-lock.json \
         -newer "$stamp" -type f 2>/dev/null | head -n 1)" ]; then
     return
   fi
-  step "exporting the web build (npx expo export --platform web)" \
-    sh -c "npx expo export --platform web >/dev/null"
+  step "exporting the web build (scripts/export-web.sh)" \
+    sh -c "bash scripts/export-web.sh >/dev/null"
 }
 
 browser() {

@@ -4,6 +4,8 @@ export const StorageKeys = {
   state1: 'state1',
   /** JSON text: the query history, one entry per tracking number, or the index of its pages. */
   kdiHistoryKey: 'kdiHistoryKey',
+  /** JSON text: the parcels to ask again once the network is back, `[{"number","type"}]`. */
+  kdiRefreshQueue: 'kdiRefreshQueue',
 } as const;
 
 /** JSON text: one page of the query history's entries. */
@@ -19,4 +21,9 @@ export function tsMinKey(channel: string): string {
 /** Raw decimal text: the newest paging mark of a news channel. */
 export function tsMaxKey(channel: string): string {
   return 'ts_max_' + channel;
+}
+
+/** JSON text: the items a news channel showed last, `{"savedAt","news":[…]}`, for offline starts. */
+export function newsShownKey(channel: string): string {
+  return 'news_shown_' + channel;
 }

@@ -38,6 +38,8 @@ interface State {
   number: string | null;
   expPhone: string | null;
   errMsg: string;
+  /** "离线 · 上次更新 …" over a result the history kept, shown while the network is gone. */
+  offlineNote: string;
   /** The international number formats, once their module has loaded. */
   moreFormats: FormatRules | null;
   /** Why this device cannot scan, shown instead of opening the scanner; null when it can. */
@@ -66,6 +68,7 @@ export default class ExpressCheck extends Component<Props, State> {
     number: '',
     expPhone: '',
     errMsg: '',
+    offlineNote: '',
     moreFormats: null,
     scanBlocked: null,
     courierFoundFor: null,
@@ -83,7 +86,9 @@ export default class ExpressCheck extends Component<Props, State> {
   private readonly queryScreen: QueryScreen = {
     getState: () => this.state,
     // Each update is a subset of State; setState's typing cannot take a union of subsets.
-    setState: (update) => this.setState(update as Pick<State, keyof typeof update>),
+    // Any answer replaces a result shown offline, and its line, unless it is one itself.
+    setState: (update) =>
+      this.setState({ offlineNote: '', ...update } as Pick<State, keyof typeof update>),
   };
 
   constructor(props: Props) {
@@ -102,6 +107,11 @@ export default class ExpressCheck extends Component<Props, State> {
       }),
       // A scanned number comes in as if typed.
       bus.on('ScannedNumber', (number) => this.onChangeText(number)),
+      // A queued refresh caught up on the parcel shown offline: show what it found.
+      bus.on('RefreshHistory', (entry) => {
+        if (this.state.offlineNote && entry.number === this.state.number)
+          queryKdi(this.queryScreen, entry.number, entry.expType);
+      }),
     ];
     if (this.props.route.params) this.takeParams(this.props.route.params);
   }
@@ -144,6 +154,7 @@ export default class ExpressCheck extends Component<Props, State> {
       expPhone: params.expPhone ?? '',
       data: params.data ?? null,
       errMsg: '',
+      offlineNote: '',
       courierFoundFor: null,
     });
   }
@@ -384,6 +395,12 @@ export default class ExpressCheck extends Component<Props, State> {
           )}
         </View>
 
+        {this.state.offlineNote ? (
+          <Text testID="kdi-offline" style={styles.offline} aria-live="polite">
+            {this.state.offlineNote}
+          </Text>
+        ) : null}
+
         {/* A live region: a screen reader announces the line when it changes. */}
         <View
           testID="kdi-error-line"
@@ -485,6 +502,12 @@ const themed = themedStyles((c) => ({
   error: { marginTop: 15, height: 60, justifyContent: 'center', paddingLeft: Sizes.gutter },
   errorText: { color: c.error, fontSize: Sizes.largeText, textAlign: 'left' },
   collapsed: { height: 0 },
+  offline: {
+    color: c.hintLabel,
+    fontSize: Sizes.smallText,
+    paddingHorizontal: Sizes.gutter,
+    paddingTop: 8,
+  },
   resultCollapsed: { minHeight: 0, height: 0, paddingVertical: 0 },
   timeline: { margin: 16 },
   loadingBox: { backgroundColor: c.trackingLoadingBox },

@@ -1,12 +1,14 @@
 import { bus } from '../src/platform/bus';
 import { DOMAIN } from '../src/platform/config';
 import { debugLog } from '../src/platform/debugLog';
-import { apiPath, getJson } from '../src/platform/http';
+import { apiPath, getJson, NetworkFailure } from '../src/platform/http';
 import { EasyLoading } from './EasyLoading';
 import { loadHistoryStore } from '../history/loadHistoryStore';
+import { RefreshQueueStore } from '../history/refreshQueueStore';
 import { normalizeNumber } from '../domain/normalizeNumber';
 import type { TrackingEvent, TrackingResult } from '../domain/trackingResult';
 import { failureMessages, isRecord } from '../domain/trackingAnswer';
+import { keptEntry, offlineNote } from './offlineResult';
 
 /** What a query reads from the tracking screen. */
 export interface QueryInput {
@@ -21,6 +23,11 @@ export interface QueryOutcome {
   number: string | null;
   expPhone: string | null;
   errMsg: string;
+  /**
+   * Set while the result shown is the history's, the network being gone ("离线 · 上次更新 …");
+   * the screen drops it with any other write of the query.
+   */
+  offlineNote?: string;
 }
 
 /** The courier row, which a query without courier fills with the courier the answer names. */
@@ -39,7 +46,7 @@ export interface QueryScreen {
   getState(): QueryInput;
   setState(
     update:
-      | Pick<QueryOutcome, 'data' | 'expName' | 'number' | 'expPhone'>
+      | Pick<QueryOutcome, 'data' | 'expName' | 'number' | 'expPhone' | 'offlineNote'>
       | Pick<QueryOutcome, 'errMsg'>
       | QueryOutcome
       | CourierChoice,
@@ -79,10 +86,27 @@ export function queryKdi(
   debugLog(DOMAIN + path);
   getJson(path, DOMAIN, { timeoutMs: QUERY_TIMEOUT_MS })
     .then((answer) => handleAnswer(screen, answer, courier === '' ? sent : null))
-    .catch((error: unknown) => {
+    .catch(async (error: unknown) => {
       debugLog('queryKdi failed:', error);
-      // Said out loud: a silent failure left the last parcel under the newly typed number.
       EasyLoading.dismis(LOADING_TYPE);
+      // With the network gone, a parcel of the history keeps showing what was last known.
+      const kept =
+        error instanceof NetworkFailure
+          ? await storedResult(sent, courier).catch(() => null)
+          : null;
+      if (kept) {
+        screen.setState({
+          data: kept.data,
+          expName: kept.expName,
+          number: kept.number,
+          expPhone: kept.expPhone,
+          errMsg: '',
+          offlineNote: offlineNote(kept),
+        });
+        RefreshQueueStore.add([{ number: kept.number, type: kept.expType }]).catch(() => undefined);
+        return;
+      }
+      // Said out loud: a silent failure left the last parcel under the newly typed number.
       screen.setState({ ...EMPTY_RESULT, errMsg: NETWORK_ERROR });
     });
 }
@@ -117,7 +141,7 @@ function handleAnswer(screen: QueryScreen, answer: unknown, askedWithout: string
     }
     // Not waited for; a failed save keeps the result on screen and broadcasts nothing.
     loadHistoryStore()
-      .then((store) => store.setHistory(result))
+      .then((store) => store.setHistory({ ...result, checkedAt: new Date().toISOString() }))
       .then(
         () => bus.emit('RefreshHistory', result),
         () => undefined,
@@ -125,6 +149,11 @@ function handleAnswer(screen: QueryScreen, answer: unknown, askedWithout: string
   }
   EasyLoading.dismis(LOADING_TYPE);
   tipErrMsg(screen, answer);
+}
+
+async function storedResult(number: string, type: string): Promise<TrackingResult | null> {
+  const store = await loadHistoryStore();
+  return keptEntry(await store.getHistories(), number, type);
 }
 
 /** Turns a failed status into the error line and clears the result; nothing for "0". */

@@ -1,4 +1,5 @@
 import { DOMAIN } from './config';
+import { reportRequest } from './network';
 
 /**
  * A path built from segments: each one is percent-encoded, so a segment that
@@ -15,8 +16,16 @@ function encodeSegment(segment: string): string {
   return encodeURIComponent(segment);
 }
 
+/** A request that got no answer: the network, not the server, failed it. */
+export class NetworkFailure extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'NetworkFailure';
+  }
+}
+
 /** A request that got no answer in time. */
-export class RequestTimeout extends Error {
+export class RequestTimeout extends NetworkFailure {
   constructor(ms: number) {
     super(`no answer within ${ms} ms`);
     this.name = 'RequestTimeout';
@@ -56,7 +65,14 @@ export async function getJson(
 }
 
 async function readJson(request: Promise<Response>): Promise<unknown> {
-  const response = await request;
+  let response: Response;
+  try {
+    response = await request;
+  } catch (error) {
+    reportRequest(false);
+    throw new NetworkFailure('no answer from the server', { cause: error });
+  }
+  reportRequest(true);
   const text = await response.text();
   return JSON.parse(text) as unknown;
 }

@@ -1,9 +1,9 @@
 /**
  * The headers of the app's own page (the exported web build's HTML).
  *
- * The policy lets in what the page itself loads: its scripts and styles from this origin,
- * WebAssembly for the barcode reader, pictures and videos of news items from wherever they
- * are, and articles framed from wherever they are. Two allowances come from the page's
+ * The policy lets in what the page itself loads: its scripts, styles, service worker and
+ * manifest from this origin, WebAssembly for the barcode reader, pictures and videos of news
+ * items from wherever they are, and articles framed from wherever they are. Two allowances come from the page's
  * libraries and the article view: react-native-web and the icon fonts write `<style>`
  * elements at run time ('unsafe-inline' styles), and an article's own HTML is shown in a
  * sandboxed srcdoc frame, which inherits this policy, so its scripts (and the clean-up script
@@ -20,7 +20,8 @@ export function appPageHeaders(publicUrl: string): Record<string, string> {
     "font-src 'self' data:",
     `connect-src ${connect}`,
     "frame-src 'self' https: http:",
-    "worker-src 'self' blob:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
