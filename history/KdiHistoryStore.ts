@@ -127,7 +127,10 @@ async function current(medium: HistoryMedium): Promise<Known> {
   if (known === null || known.indexText !== indexText) {
     known = await load(medium, indexText);
     // Pages that no index names (a write cut short, or an older version's) only take room.
-    if (!known.readOnly) await medium.sweep(key, HISTORY_PREFIX, keptBy).catch(() => undefined);
+    // Swept on the queue after this operation, so that opening the history does not wait.
+    if (!known.readOnly) {
+      void enqueue(() => medium.sweep(key, HISTORY_PREFIX, keptBy)).catch(() => undefined);
+    }
   }
   return known;
 }

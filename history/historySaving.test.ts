@@ -153,6 +153,8 @@ describe('pages that no index names', () => {
     ]);
     const list = await KdiHistoryStore.getHistories();
     expect(list?.map((e) => e.number) ?? null).toEqual(numbers);
+    // The sweep follows the first read on the store's queue.
+    await KdiHistoryStore.getSnapshot();
     const keys = Object.keys(await everything());
     expect(keys.filter((k) => k.startsWith(`${key}.`))).toEqual(kept);
     expect(keys).toEqual(expect.arrayContaining(['kdiHistoryKeyNotes', 'state1']));

@@ -1,8 +1,10 @@
 import { isHistoryKey, StaleIndexError, type HistoryMedium } from './historyMediumCore';
 
 /** The browser's database for what outgrows localStorage; one object store of texts by key. */
-const DATABASE = 'lumeno';
-const TEXTS = 'texts';
+export const TEXT_DATABASE = 'lumeno';
+export const TEXT_STORE = 'texts';
+const DATABASE = TEXT_DATABASE;
+const TEXTS = TEXT_STORE;
 
 export function openTextDatabase(factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -28,12 +30,10 @@ function transact<T>(
   db: IDBDatabase,
   mode: IDBTransactionMode,
   body: (store: IDBObjectStore, finish: (value: T) => void, fail: (error: Error) => void) => void,
+  durability: IDBTransactionDurability = 'default',
 ): Promise<T> {
   return new Promise((resolve, reject) => {
-    // Strict: completion means the texts are on disk, which is what a save acknowledges.
-    const tx = db.transaction(TEXTS, mode, {
-      durability: mode === 'readwrite' ? 'strict' : 'default',
-    });
+    const tx = db.transaction(TEXTS, mode, { durability });
     let result: T;
     let failure: Error | null = null;
     tx.oncomplete = () => resolve(result);
@@ -74,19 +74,26 @@ export function indexedDbMedium(db: IDBDatabase): HistoryMedium {
         finish(texts);
       }),
     write: (items, guard) =>
-      transact(db, 'readwrite', (store, finish, fail) => {
-        const put = () => {
-          for (const [key, text] of items) store.put(text, key);
-          finish(undefined);
-        };
-        if (!guard) return put();
-        const request = store.get(guard.key);
-        request.onsuccess = () => {
-          const text = typeof request.result === 'string' ? request.result : null;
-          if (text === guard.text) put();
-          else fail(new StaleIndexError());
-        };
-      }),
+      transact(
+        db,
+        'readwrite',
+        (store, finish, fail) => {
+          const put = () => {
+            for (const [key, text] of items) store.put(text, key);
+            finish(undefined);
+          };
+          if (!guard) return put();
+          const request = store.get(guard.key);
+          request.onsuccess = () => {
+            const text = typeof request.result === 'string' ? request.result : null;
+            if (text === guard.text) put();
+            else fail(new StaleIndexError());
+          };
+        },
+        // Completion means the texts are on disk: that is what a save acknowledges. Removals
+        // need no such care, a stray left by a crash is swept.
+        'strict',
+      ),
     remove: (keys) =>
       transact(db, 'readwrite', (store, finish) => {
         for (const key of keys) store.delete(key);
