@@ -8,12 +8,15 @@ import {
   seedStorageScript,
   startServer,
 } from '../e2e/harness';
+import { TEXT_DATABASE, TEXT_STORE } from '../storage/indexedDbMedium';
 import { kdiHistoryPageKey, StorageKeys } from '../storage/keys';
 import { indexValue } from '../history/historyFormat';
 import { paginate } from '../history/historyPages';
 import { median, type BenchRow } from './stats';
 
 const RUNS = 5;
+
+type Medium = 'indexedDB' | 'localStorage';
 const ENTRIES = 5_000;
 const COURIER = 'SFEXPRESS';
 const NUMBER = 'SF5000000001';
@@ -70,10 +73,29 @@ function storedHistory(count: number, form: 'paged' | 'first'): Record<string, s
   return stored;
 }
 
-/** Before the app runs: the seeded history, and a note of when each tracking answer arrives. */
-function seedScript(history: Record<string, string>): string {
+/** A script for `addInitScript`: these texts in the app's IndexedDB, once per tab, before the app runs. */
+function seedIndexedDbScript(items: Record<string, string>): string {
+  return `if (!sessionStorage.getItem('seeded')) {
+    sessionStorage.setItem('seeded', '1');
+    const items = ${JSON.stringify(items)};
+    const open = indexedDB.open(${JSON.stringify(TEXT_DATABASE)}, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(${JSON.stringify(TEXT_STORE)});
+    open.onsuccess = () => {
+      const tx = open.result.transaction(${JSON.stringify(TEXT_STORE)}, 'readwrite');
+      for (const key of Object.keys(items)) tx.objectStore(${JSON.stringify(TEXT_STORE)}).put(items[key], key);
+      tx.oncomplete = () => open.result.close();
+    };
+  }`;
+}
+
+/**
+ * Before the app runs: the seeded history, where the app keeps it (IndexedDB) or where
+ * earlier versions did (localStorage, moved at the first open), and a note of when each
+ * tracking answer arrives.
+ */
+function seedScript(history: Record<string, string>, where: Medium): string {
   return `(() => {
-    ${seedStorageScript(history)}
+    ${where === 'indexedDB' ? seedIndexedDbScript(history) : seedStorageScript(history)}
     const fetch0 = window.fetch;
     window.fetch = async (...args) => {
       const response = await fetch0(...args);
@@ -112,9 +134,10 @@ async function openHistory(
   browser: Browser,
   url: string,
   history: Record<string, string>,
+  where: Medium,
 ): Promise<Page> {
   const page = await newPhonePage(browser, 'about:blank');
-  await page.addInitScript(seedScript(history));
+  await page.addInitScript(seedScript(history, where));
   await page.goto(url);
   await page.getByPlaceholder('请输入单号').waitFor();
   // Let the deferred screens load, so the tab's own work is what is timed.
@@ -137,12 +160,16 @@ export async function historyBench(): Promise<BenchRow[]> {
       events: [{ time: '2026-12-21 09:00:00', status }],
     });
   await put('【上海】派送中');
-  const measure = async (count: number, form: 'paged' | 'first' = 'paged') => {
+  const measure = async (
+    count: number,
+    form: 'paged' | 'first' = 'paged',
+    where: Medium = 'indexedDB',
+  ) => {
     const history = storedHistory(count, form);
     const opens: number[] = [];
     const saves: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const page = await openHistory(browser, server.url, history);
+      const page = await openHistory(browser, server.url, history, where);
       opens.push(await timeOpen(page));
       const status = `【上海徐汇漕河泾营业点】派送中，第${count}-${i}次`;
       await put(status);
@@ -164,7 +191,8 @@ export async function historyBench(): Promise<BenchRow[]> {
   try {
     const one = await measure(1);
     const many = await measure(ENTRIES);
-    const first = await measure(ENTRIES, 'first');
+    const first = await measure(ENTRIES, 'first', 'localStorage');
+    const moved = await measure(ENTRIES, 'paged', 'localStorage');
     return [
       {
         what: 'history: open the tab, 5,000 entries vs 1',
@@ -185,7 +213,16 @@ export async function historyBench(): Promise<BenchRow[]> {
         pass: many.save <= 50,
       },
       {
-        what: `history: 5,000 entries in the first form, the save that moves them into pages (tab opens in ${first.open.toFixed(0)} ms)`,
+        what: 'history: open the tab, 5,000 entries in localStorage (moved to IndexedDB once)',
+        median: moved.open,
+        baseline: null,
+        ratio: null,
+        unit: 'ms',
+        target: 'report',
+        pass: true,
+      },
+      {
+        what: `history: 5,000 entries in the first form in localStorage, the save that moves them into pages (tab opens in ${first.open.toFixed(0)} ms, the move included)`,
         median: first.save,
         baseline: null,
         ratio: null,

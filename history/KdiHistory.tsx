@@ -9,9 +9,15 @@ import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { ChoiceSheet, ConfirmDialog, RemarkDialog, type Choice } from './HistoryDialogs';
 import { pickHistoryFile, shareHistoryFile } from './historyFile';
 import { needsRefresh, runRefresh, type RefreshRun } from './historyRefresh';
+import HistoryRecovery from './HistoryRecovery';
 import HistoryRow from './HistoryRow';
 import { exportFileName, exportText, readImport } from './historyTransfer';
-import { KdiHistoryStore, type DeletedEntry, type HistorySnapshot } from './KdiHistoryStore';
+import {
+  KdiHistoryStore,
+  StorageWriteError,
+  type DeletedEntry,
+  type HistorySnapshot,
+} from './KdiHistoryStore';
 import { copyNumber } from '../scanner/numberClipboard';
 import type { ReadOnlyReason } from './historyFormat';
 import type { TrackingResult } from '../domain/trackingResult';
@@ -143,6 +149,17 @@ export default class KdiHistory extends Component<Props, State> {
     if (!error) this.noticeTimer = setTimeout(() => this.setState({ notice: null }), NOTICE_MS);
   }
 
+  /** A change the store could not save: the list goes back to what is stored, and the user is told. */
+  private saveFailed = (error: unknown): void => {
+    this._refresh();
+    if (error instanceof StorageWriteError) this.showNotice(error.message, true);
+  };
+
+  private recovered = (text: string, error: boolean): void => {
+    this._refresh();
+    this.showNotice(text, error);
+  };
+
   /** True, with the reason shown, when the stored history must be left as it is. */
   private refused(): boolean {
     const { readOnly } = this.state;
@@ -184,14 +201,11 @@ export default class KdiHistory extends Component<Props, State> {
     this.setState((state) => ({
       histories: state.histories.filter((e) => e.number !== entry.number),
     }));
-    KdiHistoryStore.deleteHistory(entry.number).then(
-      (deleted) => {
-        if (this.unmounted) return;
-        if (deleted) this.offerUndo(deleted);
-        this._refresh();
-      },
-      () => this._refresh(),
-    );
+    KdiHistoryStore.deleteHistory(entry.number).then((deleted) => {
+      if (this.unmounted) return;
+      if (deleted) this.offerUndo(deleted);
+      this._refresh();
+    }, this.saveFailed);
   };
 
   private offerUndo(deleted: DeletedEntry): void {
@@ -210,20 +224,14 @@ export default class KdiHistory extends Component<Props, State> {
     if (this.undoTimer) clearTimeout(this.undoTimer);
     this.undoTimer = null;
     this.setState({ deleted: null });
-    KdiHistoryStore.restoreHistory(deleted).then(
-      () => this._refresh(),
-      () => this._refresh(),
-    );
+    KdiHistoryStore.restoreHistory(deleted).then(() => this._refresh(), this.saveFailed);
   };
 
   private saveRemark = (remark: string): void => {
     const entry = this.state.remarkFor;
     if (!entry) return;
     if (this.refused()) return;
-    KdiHistoryStore.setRemark(entry.number, remark).then(
-      () => this._refresh(),
-      () => this._refresh(),
-    );
+    KdiHistoryStore.setRemark(entry.number, remark).then(() => this._refresh(), this.saveFailed);
   };
 
   private confirmClear = (): void => {
@@ -235,10 +243,7 @@ export default class KdiHistory extends Component<Props, State> {
     this.refreshRun?.cancel();
     if (this.undoTimer) clearTimeout(this.undoTimer);
     this.setState({ histories: [], deleted: null, failures: new Map() });
-    KdiHistoryStore.clearHistories().then(
-      () => this._refresh(),
-      () => this._refresh(),
-    );
+    KdiHistoryStore.clearHistories().then(() => this._refresh(), this.saveFailed);
   };
 
   private setFailure(number: string, message: string | undefined): void {
@@ -305,9 +310,17 @@ export default class KdiHistory extends Component<Props, State> {
         if (text === null) return;
         const read = readImport(text);
         if (!read.ok) return this.showNotice(read.message, true);
-        const { added, updated } = await KdiHistoryStore.importHistories(read.entries);
+        const { added, updated, notSaved, error } = await KdiHistoryStore.importHistories(
+          read.entries,
+        );
         this._refresh();
-        this.showNotice(`已导入：新增 ${added} 条，更新 ${updated} 条`);
+        // What was saved is what is said: a store that filled up stopped the rest.
+        if (error)
+          this.showNotice(
+            `已导入：新增 ${added} 条，更新 ${updated} 条。另有 ${notSaved} 条未导入：${error.message}`,
+            true,
+          );
+        else this.showNotice(`已导入：新增 ${added} 条，更新 ${updated} 条`);
       })
       .catch(() => this.showNotice('无法读取所选文件，未导入任何记录', true));
   };
@@ -365,6 +378,7 @@ export default class KdiHistory extends Component<Props, State> {
             {READ_ONLY_MESSAGES[readOnly]}
           </Text>
         )}
+        {readOnly === 'unreadable' && <HistoryRecovery onDone={this.recovered} />}
         {progress ? (
           <Text testID="kdi-history-progress" style={[styles.banner, styles.info]}>
             {`正在刷新 ${progress.done}/${progress.total}`}

@@ -214,25 +214,29 @@ describe('KdiHistoryStore operations', () => {
     expect(await numbers()).toEqual(['Z', 'B']);
   });
 
-  it('writes only the page a change touches, and the index after it', async () => {
+  it('writes only the page a change touches, under a new key, and the index after it', async () => {
     await KdiHistoryStore.importHistories(
       Array.from({ length: 250 }, (_, i) => JSON.parse(JSON.stringify(result(`N${i}`)))),
     );
     await StorageHelper.getItem(key);
     const setItem = AsyncStorage.setItem as jest.Mock;
+    const removeItem = AsyncStorage.removeItem as jest.Mock;
     setItem.mockClear();
+    removeItem.mockClear();
     await KdiHistoryStore.setHistory(result('N150', 'YUNDA'));
     await KdiHistoryStore.setHistory(result('NEW'));
     await KdiHistoryStore.deleteHistory('N0');
     await StorageHelper.getItem(key);
+    // The page replaced goes only once the index no longer names it.
     expect(setItem.mock.calls.map(([k]) => k)).toEqual([
-      `${key}.2`,
+      `${key}.4`,
       key,
-      `${key}.3`,
+      `${key}.5`,
       key,
-      `${key}.1`,
+      `${key}.6`,
       key,
     ]);
+    expect(removeItem.mock.calls.map(([k]) => k)).toEqual([`${key}.2`, `${key}.3`, `${key}.1`]);
     const list = (await storedHistory()).entries;
     expect(list).toHaveLength(250);
     expect(list[149]).toMatchObject({ number: 'N150', expName: 'YUNDA' });
@@ -257,7 +261,7 @@ describe('KdiHistoryStore operations', () => {
   it('merges an import by number', async () => {
     await KdiHistoryStore.setHistory(result('A'));
     const outcome = await KdiHistoryStore.importHistories([result('B'), result('C')]);
-    expect(outcome).toEqual({ added: 2, updated: 0, unchanged: 0 });
+    expect(outcome).toEqual({ added: 2, updated: 0, unchanged: 0, notSaved: 0, error: null });
     expect(await numbers()).toEqual(['A', 'B', 'C']);
   });
 });

@@ -16,6 +16,23 @@ export async function shareHistoryFile(name: string, text: string): Promise<void
   });
 }
 
+/**
+ * Keeps a file the app must not lose: written to the app's documents (not the cache, which
+ * the system may empty) and read back before anything relies on it, then offered to share.
+ * Closing the share sheet leaves it there.
+ */
+export async function saveHistoryFile(name: string, text: string): Promise<void> {
+  const file = new File(Paths.document, name);
+  file.create({ overwrite: true });
+  file.write(text);
+  if ((await file.text()) !== text) throw new Error('the file did not read back the same');
+  if (await Sharing.isAvailableAsync()) {
+    await Sharing.shareAsync(file.uri, { mimeType: 'application/json', UTI: 'public.json' }).catch(
+      () => undefined,
+    );
+  }
+}
+
 /** The chosen file's text, or null when the user closed the picker. */
 export async function pickHistoryFile(): Promise<string | null> {
   const picked = await DocumentPicker.getDocumentAsync({

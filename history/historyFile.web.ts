@@ -13,6 +13,9 @@ export async function shareHistoryFile(name: string, text: string): Promise<void
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/** A file the app must not lose: in the browser a download like any export. */
+export const saveHistoryFile = shareHistoryFile;
+
 /** The chosen file's text, or null when the user closed the picker. */
 export function pickHistoryFile(): Promise<string | null> {
   return new Promise((resolve, reject) => {

@@ -7,15 +7,21 @@ describe('repaginate', () => {
   const pages = paginate(items, 1);
 
   it.each([
-    ['replacing one item', (l: unknown[]) => l.map((x, i) => (i === 150 ? { n: -1 } : x)), [2], []],
-    ['appending to a full history', (l: unknown[]) => [...l, ...list(3, 1000)], [3], []],
-    ['appending past a full last page', (l: unknown[]) => [...l, ...list(80, 1000)], [3, 4], []],
-    ['removing one item', (l: unknown[]) => l.filter((_, i) => i !== 10), [1], []],
-    ['inserting at the front', (l: unknown[]) => [{ n: -1 }, ...l], [1, 4], []],
+    // New pages take ids past the last (4 on), so the stored ones stay whole until the index moves.
+    [
+      'replacing one item',
+      (l: unknown[]) => l.map((x, i) => (i === 150 ? { n: -1 } : x)),
+      [4],
+      [2],
+    ],
+    ['appending to a full history', (l: unknown[]) => [...l, ...list(3, 1000)], [4], [3]],
+    ['appending past a full last page', (l: unknown[]) => [...l, ...list(80, 1000)], [4, 5], [3]],
+    ['removing one item', (l: unknown[]) => l.filter((_, i) => i !== 10), [4], [1]],
+    ['inserting at the front', (l: unknown[]) => [{ n: -1 }, ...l], [4, 5], [1]],
     ['removing a whole page', (l: unknown[]) => l.filter((_, i) => i < 200), [], [3]],
-    ['clearing all but one', (l: unknown[]) => l.slice(0, 1), [1], [2, 3]],
+    ['clearing all but one', (l: unknown[]) => l.slice(0, 1), [4], [1, 2, 3]],
     ['changing nothing', (l: unknown[]) => l, [], []],
-  ])('%s writes only the pages it touches', (_, change, written, removed) => {
+  ])('%s writes only the pages it touches, under new ids', (_, change, written, removed) => {
     const next = change(items);
     const result = repaginate(pages, next);
     expect(result.pages.flatMap((page) => page.items)).toEqual(next);

@@ -33,8 +33,8 @@ export function paginate(items: readonly unknown[], firstId: number): Page[] {
  * The pages of `next`, a changed copy of the pages' items, keeping every page
  * the change did not touch as it is. The changed stretch is found from the
  * items the two lists share at both ends (compared as values, which the
- * changes keep where they change nothing); the pages it covers are cut anew,
- * the first of them keeping its id.
+ * changes keep where they change nothing); the pages it covers are cut anew
+ * under new ids, and the old ones are removed once the new index is written.
  */
 export function repaginate(pages: readonly Page[], next: readonly unknown[]): Repaged {
   const old = pages.flatMap((page) => page.items);
@@ -73,15 +73,11 @@ export function repaginate(pages: readonly Page[], next: readonly unknown[]): Re
   const oldTo = last < 0 ? 0 : starts[last] + pages[last].items.length;
   const nextTo = next.length - (old.length - oldTo);
 
+  // Every page written gets an id no page of the list has, so that the stored list stays
+  // whole until the index that names the new pages is written.
   const nextId = pages.reduce((max, page) => Math.max(max, page.id), 0) + 1;
-  const reused = pages.length > 0 ? 1 : 0;
-  const fresh = paginate(next.slice(from, nextTo), nextId - reused);
-  if (reused && fresh.length > 0) fresh[0] = { ...fresh[0], id: pages[first].id };
-  const kept = new Set(fresh.map((page) => page.id));
-  const removed = pages
-    .slice(first, last + 1)
-    .map((page) => page.id)
-    .filter((id) => !kept.has(id));
+  const fresh = paginate(next.slice(from, nextTo), nextId);
+  const removed = pages.slice(first, last + 1).map((page) => page.id);
   return {
     pages: [...pages.slice(0, first), ...fresh, ...pages.slice(last + 1)],
     written: fresh,

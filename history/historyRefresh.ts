@@ -1,6 +1,6 @@
 import { DOMAIN } from '../src/platform/config';
 import { apiPath, getJson, NetworkFailure } from '../src/platform/http';
-import { KdiHistoryStore } from './KdiHistoryStore';
+import { KdiHistoryStore, StorageWriteError } from './KdiHistoryStore';
 import { statusOfEvents } from '../domain/parcelStatus';
 import { errorMessage, QUERY_TIMEOUT_MS, statusOf, toTrackingResult } from '../tracking/queryKdi';
 import type { TrackingResult } from '../domain/trackingResult';
@@ -88,8 +88,9 @@ export async function refreshEntry(entry: TrackingResult): Promise<RefreshOutcom
   }
   try {
     await KdiHistoryStore.updateHistory({ ...result, checkedAt: new Date().toISOString() });
-  } catch {
-    return { ok: false, message: '无法保存' };
+  } catch (error) {
+    const full = error instanceof StorageWriteError && error.full;
+    return { ok: false, message: full ? '存储空间不足，未保存' : '无法保存' };
   }
   return { ok: true };
 }

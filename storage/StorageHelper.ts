@@ -46,4 +46,9 @@ export class StorageHelper {
   static delete(key: string): Promise<void> {
     return store.removeItem(key);
   }
+
+  /** Every key the store holds, in issue order with the other operations. */
+  static keys(): Promise<readonly string[]> {
+    return enqueue(() => AsyncStorage.getAllKeys());
+  }
 }

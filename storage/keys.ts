@@ -13,6 +13,12 @@ export function kdiHistoryPageKey(id: number): string {
   return `kdiHistoryKey.${id}`;
 }
 
+/** The page id of a key of that form; null for any other key. */
+export function kdiHistoryPageId(key: string): number | null {
+  const match = /^kdiHistoryKey\.([1-9]\d*)$/.exec(key);
+  return match ? Number(match[1]) : null;
+}
+
 /** Raw decimal text: the oldest paging mark of a news channel. */
 export function tsMinKey(channel: string): string {
   return 'ts_min_' + channel;

@@ -298,6 +298,24 @@ describe('queryKdi answers', () => {
     expect(await AsyncStorage.getItem('kdiHistoryKey')).toBe('{broken');
   });
 
+  it('keeps the result on screen and says so when the store has no room for it', async () => {
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    const real = setItem.getMockImplementation()!;
+    setItem.mockRejectedValue(Object.assign(new Error('full'), { name: 'QuotaExceededError' }));
+    try {
+      const screen = fakeScreen('SF1');
+      queryKdi(screen);
+      requests[0].answer(ok());
+      await settle();
+      expect(screen.state.expName).toBe('顺丰');
+      expect(screen.state.errMsg).toMatch(/^存储空间不足，本次记录未保存/);
+      expect(broadcasts).toEqual([]);
+    } finally {
+      setItem.mockImplementation(real);
+    }
+    expect(await KdiHistoryStore.getHistories()).toBeNull();
+  });
+
   it('shows the result at once and saves it once the store has loaded', async () => {
     let arrive = () => {};
     loadStore.mockReturnValueOnce(

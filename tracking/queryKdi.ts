@@ -5,6 +5,7 @@ import { apiPath, getJson, NetworkFailure } from '../src/platform/http';
 import { EasyLoading } from './EasyLoading';
 import { loadHistoryStore } from '../history/loadHistoryStore';
 import { RefreshQueueStore } from '../history/refreshQueueStore';
+import { StorageWriteError } from '../storage/storageFull';
 import { normalizeNumber } from '../domain/normalizeNumber';
 import type { TrackingEvent, TrackingResult } from '../domain/trackingResult';
 import { failureMessages, isRecord } from '../domain/trackingAnswer';
@@ -139,12 +140,15 @@ function handleAnswer(screen: QueryScreen, answer: unknown, askedWithout: string
         courierFoundFor: askedWithout,
       });
     }
-    // Not waited for; a failed save keeps the result on screen and broadcasts nothing.
+    // Not waited for; a failed save keeps the result on screen and broadcasts nothing. A save
+    // the store refused is said on the error line: the user would count on the entry.
     loadHistoryStore()
       .then((store) => store.setHistory({ ...result, checkedAt: new Date().toISOString() }))
       .then(
         () => bus.emit('RefreshHistory', result),
-        () => undefined,
+        (error: unknown) => {
+          if (error instanceof StorageWriteError) screen.setState({ errMsg: error.message });
+        },
       );
   }
   EasyLoading.dismis(LOADING_TYPE);
