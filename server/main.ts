@@ -85,7 +85,7 @@ async function startPrimary(settings: Settings): Promise<void> {
   runPrimary({
     workers: settings.workers,
     log,
-    createLimiter: (spec) => new RateLimiter(spec.limit, spec.windowMs),
+    createLimiter: (rule) => new RateLimiter(rule.limit, rule.windowMs),
     onListening: (port) => announce(settings, port),
     // The primary's own metrics (the watcher's, when it runs here) join the workers'.
     metrics:
