@@ -436,6 +436,7 @@ describe('KdiHistory', () => {
     expect(readImport(text)).toEqual({
       ok: true,
       entries: [signed, { ...moving, remark: '我的书' }],
+      skipped: { unreadable: 0, badNumber: 0 },
     });
     expect(screen.getByTestId('kdi-history-notice').props.children).toBe('已导出 2 条记录');
   });
@@ -444,13 +445,18 @@ describe('KdiHistory', () => {
     await store([signed]);
     await renderScreen();
     pick.mockResolvedValueOnce(
-      JSON.stringify({ format: 'lumeno-history', version: 2, entries: [moving, signed] }),
+      JSON.stringify({
+        format: 'lumeno-history',
+        version: 2,
+        // A bad entry is left out with a word, the good ones still come in.
+        entries: [moving, { ...moving, number: '<b>x</b>' }, signed, 'junk'],
+      }),
     );
     await fireEvent.press(screen.getByText('导入'));
     await settle();
     expect(rowTitles()).toEqual(['顺丰 SF1001', '韵达 YD2002']);
     expect(screen.getByTestId('kdi-history-notice').props.children).toBe(
-      '已导入：新增 1 条，更新 0 条',
+      '已导入：新增 1 条，更新 0 条；跳过 2 条（1 条单号无效，1 条无法读取）',
     );
 
     const before = await AsyncStorage.getItem(key);

@@ -10,7 +10,7 @@ import { ChoiceSheet, ConfirmDialog, RemarkDialog, type Choice } from './History
 import { pickHistoryFile, shareHistoryFile } from './historyFile';
 import { needsRefresh, runRefresh, type RefreshRun } from './historyRefresh';
 import HistoryRow from './HistoryRow';
-import { exportFileName, exportText, readImport } from './historyTransfer';
+import { exportFileName, exportText, readImport, skippedNote } from './historyTransfer';
 import { KdiHistoryStore, type DeletedEntry, type HistorySnapshot } from './KdiHistoryStore';
 import { copyNumber } from '../scanner/numberClipboard';
 import type { ReadOnlyReason } from './historyFormat';
@@ -300,7 +300,7 @@ export default class KdiHistory extends Component<Props, State> {
         if (!read.ok) return this.showNotice(read.message, true);
         const { added, updated } = await KdiHistoryStore.importHistories(read.entries);
         this._refresh();
-        this.showNotice(`已导入：新增 ${added} 条，更新 ${updated} 条`);
+        this.showNotice(`已导入：新增 ${added} 条，更新 ${updated} 条${skippedNote(read.skipped)}`);
       })
       .catch(() => this.showNotice('无法读取所选文件，未导入任何记录', true));
   };
