@@ -291,6 +291,24 @@ describe('KdiHistory', () => {
     expect(rowTitles()).toEqual(['顺丰 SF1001', '韵达 YD2002']);
   });
 
+  it('counts a name in characters and stops it at 20 with a word', async () => {
+    await store([signed, moving]);
+    await renderScreen();
+    await menu('韵达 YD2002');
+    await fireEvent.press(screen.getByText('备注'));
+    const input = () => screen.getByTestId('history-remark-input');
+    const count = () => [screen.getByTestId('history-remark-count').props.children].flat().join('');
+    // An emoji is one character, as people count them.
+    await fireEvent.changeText(input(), '妈妈的📦');
+    expect(count()).toBe('4/20');
+    await fireEvent.changeText(input(), '📦'.repeat(25));
+    expect(input().props.value).toBe('📦'.repeat(20));
+    expect(count()).toBe('最多 20 个字，多出的未输入  20/20');
+    await fireEvent.press(screen.getByText('保存'));
+    await settle();
+    expect((await storedHistory()).entries[1].remark).toBe('📦'.repeat(20));
+  });
+
   it('copies the number from its menu, the rows staying as they were', async () => {
     await store([signed, moving]);
     await renderScreen();
