@@ -426,6 +426,13 @@ describe('KdiHistory', () => {
     );
     expect(within(failed).getByText(/请凭取件码/)).toBeTruthy();
     expect(screen.getByTestId('kdi-history-notice').props.children).toBe('已刷新 1 条，1 条失败');
+
+    // Clearing the list takes what was said about its rows with it.
+    await fireEvent.press(screen.getByText('清空'));
+    await fireEvent.press(within(screen.getByTestId('history-confirm')).getByText('清空'));
+    await settle();
+    expect(screen.getByText('暂无历史记录')).toBeTruthy();
+    expect(screen.queryByTestId('kdi-history-notice')).toBeNull();
   });
 
   it('shows a history from a newer version read-only and changes nothing', async () => {

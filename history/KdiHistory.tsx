@@ -232,7 +232,16 @@ export default class KdiHistory extends Component<Props, State> {
   private clear = (): void => {
     this.refreshRun?.cancel();
     if (this.undoTimer) clearTimeout(this.undoTimer);
-    this.setState({ histories: [], deleted: null, failures: new Map() });
+    // A notice about the rows ("已刷新 2 条") goes with them.
+    if (this.noticeTimer) clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+    this.setState({
+      histories: [],
+      deleted: null,
+      failures: new Map(),
+      notice: null,
+      progress: null,
+    });
     KdiHistoryStore.clearHistories().then(
       () => this._refresh(),
       () => this._refresh(),
