@@ -5,6 +5,7 @@ import { SectionList, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { StatusBarBackgroundHost } from '../src/platform/StatusBarBackground';
+import { darkTheme, lightTheme, ThemeContext } from '../src/theme';
 
 import KdiList from './KdiList';
 
@@ -102,6 +103,23 @@ describe('KdiList', () => {
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 4088, animated: false });
     await fireEvent(strip, 'responderMove', { nativeEvent: { pageY: 190, locationY: 0 } });
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 0, animated: false });
+  });
+
+  it.each([
+    ['light', lightTheme],
+    ['dark', darkTheme],
+  ])('continues the header in its search bar (%s)', async (_, theme) => {
+    const props = {
+      navigation: { navigate },
+      route: { key: 'KdiList-1', name: 'KdiList' },
+    } as unknown as ComponentProps<typeof KdiList>;
+    await render(
+      <ThemeContext.Provider value={theme}>
+        <KdiList {...props} />
+      </ThemeContext.Provider>,
+    );
+    const bar = StyleSheet.flatten(screen.getByTestId('search-bar').props.style);
+    expect(bar.backgroundColor).toBe(theme.colors.header);
   });
 
   it('offers each courier as a button named by its whole name', async () => {
