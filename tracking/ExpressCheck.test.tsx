@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
+import * as Linking from 'expo-linking';
+import type { TestInstance } from 'test-renderer';
 
 import type { ExpressCheckParams } from '../app/routes';
 import { bus } from '../src/platform/bus';
@@ -9,6 +11,8 @@ import ExpressCheck from './ExpressCheck';
 import type { TrackingResult } from '../domain/trackingResult';
 
 type Props = ComponentProps<typeof ExpressCheck>;
+
+jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 
 const navigate = jest.fn();
 const propsWith = (params?: ExpressCheckParams) =>
@@ -47,7 +51,10 @@ beforeEach(async () => {
 });
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-const texts = (testID: string) => screen.queryAllByTestId(testID).map((n) => n.props.children);
+// A node's text, nested texts (the result's hotline) included.
+const textOf = (node: TestInstance | string): string =>
+  typeof node === 'string' ? node : node.children.map(textOf).join('');
+const texts = (testID: string) => screen.queryAllByTestId(testID).map(textOf);
 
 const entry: TrackingResult = {
   data: [
@@ -88,6 +95,11 @@ describe('ExpressCheck', () => {
     expect(screen.getByTestId('kdi-courier')).toHaveTextContent('顺丰');
     // The 24-hour clock: the afternoon and the morning event read apart.
     expect(texts('timeline-time')).toEqual(['14:05 03-03', '02:05 03-03']);
+    // The hotline dials on a tap, as the directory's rows do.
+    jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
+    await fireEvent.press(screen.getByTestId('kdi-result-phone'));
+    await settle();
+    expect(Linking.openURL).toHaveBeenCalledWith('tel:95338');
     answer = { status: '205' };
     await fireEvent.press(screen.getByText('查 询'));
     await settle();

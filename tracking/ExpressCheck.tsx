@@ -20,6 +20,7 @@ import { MAX_NUMBER_LENGTH, normalizeNumber } from '../domain/normalizeNumber';
 import { copyNumber, pasteNumber } from '../scanner/numberClipboard';
 import { queryKdi, type QueryScreen } from './queryKdi';
 import { EventsBadge, preloadResultViews, Timeline } from './resultViews';
+import { ResultHotline } from './ResultHotline';
 import { shareResult } from './shareResult';
 import type { TrackingEvent } from '../domain/trackingResult';
 import { knowsNumber } from '../domain/courierRecognition';
@@ -355,7 +356,8 @@ export default class ExpressCheck extends Component<Props, State> {
             <>
               <View style={styles.resultTexts}>
                 <Text testID="kdi-result-courier" style={styles.resultCourier}>
-                  {`${expName ?? ''}  ${expPhone ?? ''}`}
+                  {`${expName ?? ''}  `}
+                  <ResultHotline phone={expPhone} style={styles.resultHotline} />
                 </Text>
                 <Pressable
                   onLongPress={this.copyResultNumber}
@@ -481,6 +483,7 @@ const themed = themedStyles((c) => ({
   resultShare: { paddingLeft: 12, height: '100%', justifyContent: 'center' },
   resultCode: { color: c.resultText },
   resultCourier: { color: c.resultText, fontSize: Sizes.bodyText, textAlign: 'left' },
+  resultHotline: { textDecorationLine: 'underline' },
   resultNumber: { color: c.resultText, fontSize: Sizes.largeText, textAlign: 'left' },
   error: { marginTop: 15, height: 60, justifyContent: 'center', paddingLeft: Sizes.gutter },
   errorText: { color: c.error, fontSize: Sizes.largeText, textAlign: 'left' },
