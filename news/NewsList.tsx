@@ -1,5 +1,13 @@
 import { Component, createRef } from 'react';
-import { FlatList, Image, Pressable, Text, View } from 'react-native';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { openRoute } from '../app/routes';
 import { bus, type Subscription } from '../src/platform/bus';
@@ -18,8 +26,16 @@ export interface NewsListProps {
   navigation: Parameters<typeof openRoute>[0];
 }
 
+interface ListState extends NewsState {
+  /** The last older page came back empty: the feed has no more until the next pull-up. */
+  atEnd: boolean;
+}
+
+// How near the end (in points) a scroll counts as having reached it again.
+const END_ZONE = 50;
+
 /** The paged feed of one channel: newer items on a pull-down, older ones at the end. */
-export default class NewsList extends Component<NewsListProps, NewsState> {
+export default class NewsList extends Component<NewsListProps, ListState> {
   static contextType = ThemeContext;
   // The theme in force, from the nearest provider.
   private get theme(): Theme {
@@ -28,7 +44,9 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
 
   /** The channel to load; the state's `code` is the channel shown. */
   code = 'top';
-  state: NewsState = { code: 'top', news: [], statusRefresh: false };
+  state: ListState = { code: 'top', news: [], statusRefresh: false, atEnd: false };
+  // Whether the user has scrolled away from the end since the feed said it had no more.
+  private leftEnd = false;
 
   private list = createRef<FlatList<NewsItem>>();
   private subscription: Subscription | null = null;
@@ -67,7 +85,14 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
           (shown) => {
             const merge = mergeNews(shown, code, direction, items);
             channelChanged = merge.channelChanged;
-            return merge.state;
+            // An empty older page means no more; another channel starts over.
+            const atEnd = channelChanged
+              ? false
+              : direction === 0
+                ? items.length === 0
+                : shown.atEnd;
+            if (atEnd && !shown.atEnd) this.leftEnd = false;
+            return { ...merge.state, atEnd };
           },
           () => {
             if (channelChanged) this.scheduleScrollToTop();
@@ -86,10 +111,24 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
   };
 
   handleEndReached = () => {
+    // After an empty page the list asks again only on the next pull-up (onScroll).
+    if (this.state.atEnd) return;
     try {
       void this._refresh(0);
     } catch (error) {
       debugLog('news end-reached failed to start', error);
+    }
+  };
+
+  /** A scroll back to the end after leaving it is the next pull-up: ask once more. */
+  private onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!this.state.atEnd) return;
+    const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+    const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
+    if (fromEnd > END_ZONE) this.leftEnd = true;
+    else if (this.leftEnd) {
+      this.leftEnd = false;
+      this.startQuietly(0);
     }
   };
 
@@ -220,10 +259,12 @@ export default class NewsList extends Component<NewsListProps, NewsState> {
         keyExtractor={this.keyOf}
         renderItem={this._renderItem}
         ItemSeparatorComponent={Separator}
-        ListFooterComponent={Footer}
+        ListFooterComponent={this.state.atEnd ? EndFooter : Footer}
         initialNumToRender={12}
         onEndReached={this.handleEndReached}
         onEndReachedThreshold={0.1}
+        onScroll={this.onScroll}
+        scrollEventThrottle={100}
         onScrollToIndexFailed={this.scrollToTopOffset}
         refreshControl={
           <PullRefresh
@@ -255,6 +296,17 @@ function Footer() {
   return (
     <View style={styles.footer}>
       <Text style={styles.footerText}>正在载入</Text>
+    </View>
+  );
+}
+
+function EndFooter() {
+  const styles = themed(useTheme());
+  return (
+    <View style={styles.footer}>
+      <Text testID="news-end" style={styles.footerText}>
+        没有更多了
+      </Text>
     </View>
   );
 }
