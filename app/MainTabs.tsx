@@ -6,6 +6,7 @@ import { useTheme } from '../src/theme';
 import { getCommunity } from './getCommunity';
 import type { MainTabsParams } from './routes';
 import { HistoryStack, ToolsStack } from './stacks';
+import { tabBackBehavior } from './tabBackBehavior';
 
 const Tab = createBottomTabNavigator<MainTabsParams>();
 
@@ -33,6 +34,7 @@ export default function MainTabs({ flag }: { flag: string | null }) {
   return (
     <Tab.Navigator
       initialRouteName="Tools"
+      backBehavior={tabBackBehavior}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: colors.tabActive,

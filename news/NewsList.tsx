@@ -321,9 +321,12 @@ function AdLabel() {
   );
 }
 
-/** A picture from an address; an empty address draws only the space. */
+/**
+ * A picture from an address; an empty address draws only the space. Shown whole in its box,
+ * whatever the box's shape at the window's width: a cropped picture cut its caption.
+ */
 function Picture({ uri, style }: { uri: string | undefined; style: Image['props']['style'] }) {
-  return <Image source={uri ? { uri } : undefined} style={style} resizeMode="cover" />;
+  return <Image source={uri ? { uri } : undefined} style={style} resizeMode="contain" />;
 }
 
 const themed = themedStyles((c) => ({
@@ -336,7 +339,8 @@ const themed = themedStyles((c) => ({
     alignItems: 'center',
   },
   footerText: { fontSize: Sizes.titleText, color: c.newsFooterText, textAlign: 'center' },
-  adRow: { height: 240 },
+  // Nothing inside an advertisement (a video's own size) is drawn over the rows below.
+  adRow: { height: 240, overflow: 'hidden' },
   adPicture: { flex: 1, width: '100%' },
   // The text under a banner keeps the side space of the other rows.
   bannerText: { paddingHorizontal: Sizes.gutter },

@@ -231,8 +231,12 @@ const dark: Palette = {
 export const Sizes = {
   /** Space between a screen's edge and its rows, and the usual inner gap. */
   gutter: 10,
-  /** Height of a field, a courier row and a picker row. */
-  rowHeight: 40,
+  /** The least width and height of anything a finger or a pointer presses. */
+  touchTarget: 44,
+  /** Height of a field and a courier row: a touch target inside their border of 1. */
+  rowHeight: 46,
+  /** Height of a picker row, a touch target itself. */
+  pickerRowHeight: 44,
   /** Rows of the history and the phone directory: their border and the space under them. */
   rowBorderWidth: 1,
   rowPaddingBottom: 5,

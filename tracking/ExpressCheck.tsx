@@ -416,6 +416,13 @@ export default class ExpressCheck extends Component<Props, State> {
   }
 }
 
+const fieldIcon = {
+  width: Sizes.touchTarget,
+  height: '100%',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 const themed = themedStyles((c) => ({
   container: { flex: 1, backgroundColor: c.background },
   box: {
@@ -432,8 +439,9 @@ const themed = themedStyles((c) => ({
     fontSize: Sizes.bodyText,
     color: c.text,
   },
-  numberClear: { paddingHorizontal: 8, justifyContent: 'center' },
-  numberTool: { height: '100%', paddingHorizontal: 8, justifyContent: 'center' },
+  // Each icon a full touch target; the courier row's icons take the same widths, so they align.
+  numberClear: fieldIcon,
+  numberTool: fieldIcon,
   hints: {
     marginTop: 8,
     marginHorizontal: Sizes.gutter,
@@ -442,6 +450,8 @@ const themed = themedStyles((c) => ({
     alignItems: 'center',
   },
   hintLabel: { color: c.hintLabel, fontSize: 14 },
+  // The chip is drawn 26 high, its touch target around it the full 44.
+  hintTarget: { minHeight: Sizes.touchTarget, justifyContent: 'center' },
   hintChip: {
     height: 26,
     paddingHorizontal: 10,
@@ -452,10 +462,10 @@ const themed = themedStyles((c) => ({
   hintChipPressed: { opacity: 0.7 },
   hintChipText: { color: c.hintChipText, fontSize: 14 },
   courierRow: { marginTop: 15, flexDirection: 'row', alignItems: 'center' },
-  courierLabel: { flex: 8, height: '100%', justifyContent: 'center', paddingLeft: Sizes.gutter },
+  courierLabel: { flex: 1, height: '100%', justifyContent: 'center', paddingLeft: Sizes.gutter },
   courierName: { color: c.text, fontSize: Sizes.bodyText },
   courierPlaceholder: { color: c.placeholder, fontSize: Sizes.bodyText },
-  courierGlyph: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  courierGlyph: fieldIcon,
   button: {
     marginTop: 15,
     marginHorizontal: Sizes.gutter,
