@@ -12,6 +12,8 @@ export interface SearchBarProps {
   cancelTitle?: string;
   /** Read out for the input, whose placeholder may say less. */
   accessibilityLabel?: string;
+  /** Takes the focus when it is first drawn. */
+  autoFocus?: boolean;
   onFocus?: () => void;
   onBlur?: () => void;
   onChangeText?: (text: string) => void;
@@ -88,6 +90,7 @@ export class SearchBar extends Component<SearchBarProps, SearchBarState> {
             accessibilityLabel={this.props.accessibilityLabel ?? this.props.placeholder}
             autoCorrect={false}
             autoCapitalize="none"
+            autoFocus={this.props.autoFocus}
             returnKeyType="search"
             onChangeText={this.onChangeText}
             onFocus={this.onFocus}
