@@ -6,7 +6,7 @@ const MIN = 44;
 
 /**
  * The controls on screen smaller than 44×44 CSS pixels, by what they are. A link inside a
- * line of text (inline, as a hotline in a sentence) is the one exception, as in WCAG's rule.
+ * line of text (inline, as a hotline in a sentence) is an exception, as in WCAG's rule.
  */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
@@ -39,7 +39,10 @@ async function smallTargets(page: Page): Promise<string[]> {
         box.top >= innerHeight ||
         box.right <= 0 ||
         box.left >= innerWidth;
-      if (hidden || style.display === 'inline') continue;
+      // A letter of the picker's strip takes no touches (the strip, 44 wide, takes them all);
+      // it is a button for a keyboard or a screen reader only.
+      const untouched = style.pointerEvents === 'none';
+      if (hidden || untouched || style.display === 'inline') continue;
       if (box.width < min - 0.5 || box.height < min - 0.5) {
         const name =
           element.getAttribute('aria-label') ||
@@ -119,7 +122,9 @@ for (const [form, flag] of [
     await check('the history');
     await shown(page.getByTestId('kdi-history-more')).first().click();
     await check('the history menu');
-    await page.keyboard.press('Escape');
+    // Closed by a tap beside it.
+    await page.getByLabel('关闭', { exact: true }).click({ position: { x: 5, y: 5 } });
+    await expect(page.getByTestId('history-menu')).toBeHidden();
 
     // The third tab.
     if (flag) {

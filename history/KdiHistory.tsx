@@ -446,7 +446,12 @@ const themed = themedStyles((c) => ({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: c.rowBorder,
   },
-  tool: { paddingHorizontal: 10, paddingVertical: 8 },
+  tool: {
+    paddingHorizontal: 10,
+    minHeight: Sizes.touchTarget,
+    minWidth: Sizes.touchTarget,
+    justifyContent: 'center',
+  },
   toolText: { fontSize: 15, color: c.toolText },
   toolDisabled: { color: c.toolDisabled },
   banner: { paddingHorizontal: 20, paddingVertical: 8, fontSize: 14 },

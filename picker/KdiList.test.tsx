@@ -92,7 +92,7 @@ describe('KdiList', () => {
     ]);
   });
 
-  it('shows 23 letters on the strip; Z jumps to 4088 and a drag above A goes to the top', async () => {
+  it('shows 23 letters on the strip; Z jumps to 4444 (rows of 44) and a drag above A goes to the top', async () => {
     await renderPicker();
     const strip = screen.getByTestId('section-index');
     expect(strip.children).toHaveLength(23);
@@ -100,7 +100,7 @@ describe('KdiList', () => {
     await fireEvent(strip, 'responderGrant', {
       nativeEvent: { pageY: 200 + 22 * 20 + 5, locationY: 22 * 20 + 5 },
     });
-    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 4088, animated: false });
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 4444, animated: false });
     await fireEvent(strip, 'responderMove', { nativeEvent: { pageY: 190, locationY: 0 } });
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 0, animated: false });
   });

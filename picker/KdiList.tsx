@@ -11,7 +11,7 @@ import { SearchList } from '../src/Component/SearchList/SearchList';
 import { SearchListTheme } from '../src/Component/SearchList/SearchListTheme';
 import { focusSearchOnOpen } from '../src/platform/focusOnOpen';
 import { StatusBarBackground } from '../src/platform/StatusBarBackground';
-import { ThemeContext, themedStyles, useTheme, type Theme } from '../src/theme';
+import { Sizes, ThemeContext, themedStyles, useTheme, type Theme } from '../src/theme';
 import type { ListRow } from '../src/Component/SearchList/types';
 import { CourierCatalogue, type CourierEntry } from '../domain/CourierCatalogue';
 
@@ -152,7 +152,7 @@ export default class KdiList extends Component<Props, State> {
           searchKeys
           searchSlide={0}
           maskTop={SearchListTheme.size.searchInputHeight}
-          rowHeight={40}
+          rowHeight={Sizes.pickerRowHeight}
           renderRow={this.renderRow}
           renderEmpty={this.renderEmpty}
           renderEmptyResult={this.renderEmptyResult}
@@ -183,7 +183,8 @@ const themed = themedStyles((c) => ({
     justifyContent: 'flex-start',
     overflow: 'hidden',
   },
-  row: { height: 40, justifyContent: 'center', paddingLeft: 20 },
+  // A touch target each, so the rows are 44 rather than 40.
+  row: { height: Sizes.pickerRowHeight, justifyContent: 'center', paddingLeft: 20 },
   emptyBox: { flex: 1, alignItems: 'center', paddingTop: 70 },
   emptyText: { color: c.pickerEmptyText, fontSize: 18 },
   emptySearchText: { color: c.pickerEmptySearchText, fontSize: 18 },

@@ -405,23 +405,23 @@ export default class ExpressCheck extends Component<Props, State> {
         >
           {data !== null && (
             <>
-              <View style={styles.resultTexts}>
+              {/* Both lines one target of 44 for the long press that copies the number. */}
+              <Pressable
+                style={styles.resultTexts}
+                onLongPress={this.copyResultNumber}
+                accessibilityHint="长按复制单号"
+                accessibilityActions={[{ name: 'longpress', label: '复制单号' }]}
+                onAccessibilityAction={this.copyResultNumber}
+              >
                 <Text testID="kdi-result-courier" style={styles.resultCourier}>
                   {`${expName ?? ''}  `}
                   <ResultHotline phone={expPhone} style={styles.resultHotline} />
                 </Text>
-                <Pressable
-                  onLongPress={this.copyResultNumber}
-                  accessibilityHint="长按复制单号"
-                  accessibilityActions={[{ name: 'longpress', label: '复制单号' }]}
-                  onAccessibilityAction={this.copyResultNumber}
-                >
-                  {/* Not selectable: in a browser a selection would cancel the long press. */}
-                  <Text testID="kdi-result-number" style={styles.resultNumber} selectable={false}>
-                    {number ?? ''}
-                  </Text>
-                </Pressable>
-              </View>
+                {/* Not selectable: in a browser a selection would cancel the long press. */}
+                <Text testID="kdi-result-number" style={styles.resultNumber} selectable={false}>
+                  {number ?? ''}
+                </Text>
+              </Pressable>
               <EventsBadge events={data} codeStyle={styles.resultCode} testID="kdi-result-badge" />
               <Pressable
                 testID="kdi-result-share"
@@ -510,8 +510,14 @@ const themed = themedStyles((c) => ({
     paddingHorizontal: Sizes.gutter,
     overflow: 'hidden',
   },
-  resultTexts: { flex: 1 },
-  resultShare: { paddingLeft: 12, height: '100%', justifyContent: 'center' },
+  resultTexts: { flex: 1, minHeight: Sizes.touchTarget, justifyContent: 'center' },
+  resultShare: {
+    marginLeft: 4,
+    minWidth: Sizes.touchTarget,
+    height: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   resultCode: { color: c.resultText },
   resultCourier: { color: c.resultText, fontSize: Sizes.bodyText, textAlign: 'left' },
   resultHotline: { textDecorationLine: 'underline' },

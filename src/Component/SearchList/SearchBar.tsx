@@ -132,7 +132,15 @@ const themed = themedStyles(() => ({
     alignItems: 'center',
   },
   icon: { width: searchIconWidth, alignItems: 'center' },
-  input: { flex: 1, height: '100%', paddingVertical: 0, paddingRight: 8, fontSize: 14 },
+  // The box is drawn 28 high; the input in it takes the bar's full 44, a whole touch target.
+  input: {
+    flex: 1,
+    height: searchInputHeight,
+    marginVertical: -searchBarHorizontalPadding,
+    paddingVertical: 0,
+    paddingRight: 8,
+    fontSize: 14,
+  },
   cancel: {
     width: cancelButtonWidth,
     height: '100%',
