@@ -375,7 +375,7 @@ export default class ExpressCheck extends Component<Props, State> {
               {kdiName || '请选择快递公司'}
             </Text>
           </Pressable>
-          <View style={styles.courierGlyph}>
+          <View testID="kdi-courier-arrow" style={styles.courierGlyph}>
             <Glyph name="ios-arrow-forward" size={24} color={colors.placeholder} />
           </View>
           <FieldButton
