@@ -12,19 +12,17 @@ import { opensContextMenu } from './rowMenuKeys';
 export function RowMenuArea({ children, onOpenMenu }: { children: ReactNode; onOpenMenu(): void }) {
   const styles = themed(useTheme());
   const area = useRef<View>(null);
-  const open = useRef(onOpenMenu);
-  open.current = onOpenMenu;
   useEffect(() => {
     const node = area.current as unknown as HTMLElement | null;
     if (!node || typeof node.addEventListener !== 'function') return;
     const onContextMenu = (event: MouseEvent) => {
       event.preventDefault();
-      open.current();
+      onOpenMenu();
     };
     const onKeyDown = (event: KeyboardEvent) => {
       if (!opensContextMenu(event)) return;
       event.preventDefault();
-      open.current();
+      onOpenMenu();
     };
     node.addEventListener('contextmenu', onContextMenu);
     node.addEventListener('keydown', onKeyDown);
@@ -32,7 +30,7 @@ export function RowMenuArea({ children, onOpenMenu }: { children: ReactNode; onO
       node.removeEventListener('contextmenu', onContextMenu);
       node.removeEventListener('keydown', onKeyDown);
     };
-  }, []);
+  }, [onOpenMenu]);
   return (
     <View ref={area} style={styles.area}>
       <View style={styles.row}>{children}</View>
