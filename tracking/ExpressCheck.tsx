@@ -127,11 +127,14 @@ export default class ExpressCheck extends Component<Props, State> {
       // A scanned number comes in as if typed.
       bus.on('ScannedNumber', (number) => this.takeNewParcel(number)),
     ];
-    this.removeFocusListener = this.props.navigation.addListener('focus', () => {
-      if (!this.pickerOpen) return;
-      this.pickerOpen = false;
-      moveFocus(this.courierRow.current);
-    });
+    // Back from the picker, the focus returns to the row that opened it. (A host that hands
+    // no listener, as a test's stand-in navigation, only goes without that.)
+    this.removeFocusListener =
+      this.props.navigation.addListener?.('focus', () => {
+        if (!this.pickerOpen) return;
+        this.pickerOpen = false;
+        moveFocus(this.courierRow.current);
+      }) ?? this.removeFocusListener;
     if (this.props.route.params) this.takeParams(this.props.route.params);
   }
 
