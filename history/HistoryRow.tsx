@@ -141,13 +141,14 @@ export default class HistoryRow extends PureComponent<Props, State> {
             <Text style={styles.deleteText}>删除</Text>
           </Pressable>
         )}
-        <RowMenuArea onOpenMenu={this.openMenu}>
-          <Animated.View
-            testID="kdi-history-swipe"
-            onTouchEnd={this.onTouchEnd}
-            style={{ transform: [{ translateX: this.offset }] }}
-            {...this.pan.panHandlers}
-          >
+        <Animated.View
+          testID="kdi-history-swipe"
+          onTouchEnd={this.onTouchEnd}
+          style={{ transform: [{ translateX: this.offset }] }}
+          {...this.pan.panHandlers}
+        >
+          {/* Inside the moving part: a swipe uncovers "删除" from under the "更多" button too. */}
+          <RowMenuArea onOpenMenu={this.openMenu}>
             <TouchableHighlight
               testID="kdi-history-row"
               accessibilityRole="button"
@@ -198,8 +199,8 @@ export default class HistoryRow extends PureComponent<Props, State> {
                 </View>
               </View>
             </TouchableHighlight>
-          </Animated.View>
-        </RowMenuArea>
+          </RowMenuArea>
+        </Animated.View>
       </View>
     );
   }

@@ -209,7 +209,8 @@ const dark: Palette = {
   searchBar: '#1F3A0D',
   searchInput: '#2C2C2C',
   searchInputActive: '#3A3A3A',
-  searchInputPlaceholder: '#A0A0A0',
+  // Readable on the active box too, which the picker's search has as it opens in a browser.
+  searchInputPlaceholder: '#B4B4B4',
   searchInputText: '#E6E6E6',
   searchInputTextActive: '#FFFFFF',
   newsSeparator: '#2A2A2A',
