@@ -21,8 +21,14 @@ const unavailable = jest.mocked(scanUnavailableReason);
 const loadModule = jest.mocked(loadClipboard);
 
 const navigate = jest.fn();
+// The screen hears when it is in front again (back from the picker).
+const focusListeners: (() => void)[] = [];
+const addListener = jest.fn((_: string, listener: () => void) => {
+  focusListeners.push(listener);
+  return () => undefined;
+});
 const props = {
-  navigation: { navigate },
+  navigation: { navigate, addListener },
   route: { key: 'ExpressCheck-1', name: 'ExpressCheck' },
 } as unknown as ComponentProps<typeof ExpressCheck>;
 
