@@ -17,13 +17,16 @@ import { databasePlugin } from './plugins/database';
 import { createRateLimiter, rateLimitHook, type SharedLimits } from './plugins/rateLimit';
 import { repositoriesPlugin } from './plugins/repositories';
 import { trackingPlugin } from './plugins/tracking';
+import { watchesPlugin } from './plugins/watches';
 import { adminRoutes } from './routes/admin';
 import { channelRoutes } from './routes/channels';
 import { badRequest, HttpError } from './routes/errors';
 import { kdiRoutes } from './routes/kdi';
 import { newsRoutes } from './routes/news';
+import { watchRoutes } from './routes/watches';
 import { webRoutes } from './routes/web';
 import { checkSettings, defaultSettings, type Settings } from './settings';
+import type { Resolver } from './watches/outbound';
 
 type LoggerSetting = Exclude<FastifyServerOptions['logger'], undefined>;
 
@@ -43,6 +46,13 @@ export interface BuildAppOptions extends Partial<Settings> {
    * cluster, whose primary did that once before starting any worker.
    */
   prepared?: boolean;
+  /**
+   * Whether this process checks watches and sends notices; by default every server does,
+   * except a worker on SQLite (the primary does it there).
+   */
+  watcher?: boolean;
+  /** How names of notice receivers are resolved; tests give their own. */
+  resolve?: Resolver;
 }
 
 export const demoMediaDir = join(__dirname, 'demo', 'media');
@@ -165,6 +175,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       upstreamTtlSeconds: settings.upstreamTtlSeconds,
       clock,
     });
+    await app.register(watchesPlugin, {
+      settings,
+      clock,
+      run:
+        options.watcher ?? (settings.watcher && !(cluster.isWorker && app.dbDialect === 'sqlite')),
+      resolve: options.resolve,
+    });
 
     if (!options.prepared) {
       await app.appState.initFlag(settings.state1);
@@ -190,6 +207,14 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       rateLimit: feedLimit,
     });
     await app.register(channelRoutes);
+    await app.register(watchRoutes, {
+      rateLimitPerMinute: settings.rateLimit,
+      watchesPerClient: settings.watchesPerClient,
+      intervalMs: settings.watchIntervalS * 1000,
+      allowPrivate: settings.notifyAllowPrivate,
+      clock,
+      resolve: options.resolve,
+    });
     await app.register(adminRoutes, { prefix: '/admin', token: settings.adminToken });
     await app.register(webRoutes, {
       webDir: settings.webDir,

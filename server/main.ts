@@ -65,10 +65,17 @@ async function main(): Promise<void> {
 
 /** Migrations and the first start's data once, then the workers. */
 async function startPrimary(settings: Settings): Promise<void> {
-  const setup = await buildApp(settings);
+  // On SQLite the primary checks the watches for all: one writer keeps the workers' writes
+  // from waiting on each other. On PostgreSQL every worker takes its share.
+  const watches = settings.watcher && !settings.databaseUrl;
+  const setup = await buildApp({ ...settings, watcher: watches });
   const log = setup.log;
   log.info({ database: setup.dbLocation, dialect: setup.dbDialect }, 'database ready');
-  await setup.close();
+  if (watches) {
+    const stopWatching = () => void setup.watcher?.stop();
+    process.once('SIGTERM', stopWatching);
+    process.once('SIGINT', stopWatching);
+  } else await setup.close();
   runPrimary({
     workers: settings.workers,
     log,

@@ -54,6 +54,23 @@ export interface Settings {
   upstreamTimeoutMs: number;
   /** JSON lines for a log collector; short lines when a person watches (`npm start`). */
   logFormat: LogFormat;
+  /** Whether this server checks watched parcels and sends their notices. */
+  watcher: boolean;
+  /** The first pause between checks of a watch; it doubles while nothing changes. */
+  watchIntervalS: number;
+  /** Live watches per client address, and per channel endpoint. */
+  watchesPerClient: number;
+  /** Notices may go to loopback and private addresses, and over plain http (tests). */
+  notifyAllowPrivate: boolean;
+  /** How long a receiver has to answer a notice. */
+  notifyTimeoutMs: number;
+  /** The first pause before a failed notice is sent again; it doubles up to an hour. */
+  notifyRetryS: number;
+  /** VAPID keys (base64url); empty: generated at the first start and kept in the database. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** A mailto: or https: address push services can reach the operator at. */
+  vapidSubject: string;
 }
 
 /** Values that turn a setting off. */
@@ -85,6 +102,15 @@ export const defaultSettings: Settings = {
   upstreamTtlSeconds: 1800,
   upstreamTimeoutMs: 5000,
   logFormat: 'json',
+  watcher: true,
+  watchIntervalS: 600,
+  watchesPerClient: 50,
+  notifyAllowPrivate: false,
+  notifyTimeoutMs: 10_000,
+  notifyRetryS: 30,
+  vapidPublicKey: '',
+  vapidPrivateKey: '',
+  vapidSubject: 'mailto:operator@lumeno.invalid',
 };
 
 export class SettingsError extends Error {}
@@ -98,6 +124,14 @@ export function checkSettings(settings: Settings): Settings {
     throw new SettingsError(
       `LUMENO_ADMIN_TOKEN must be at least ${minAdminTokenLength} characters (for example \`openssl rand -hex 24\`)`,
     );
+  }
+  if (Boolean(settings.vapidPublicKey) !== Boolean(settings.vapidPrivateKey)) {
+    throw new SettingsError(
+      'LUMENO_VAPID_PUBLIC_KEY and LUMENO_VAPID_PRIVATE_KEY are set together or not at all',
+    );
+  }
+  if (!/^(mailto:|https:\/\/)/i.test(settings.vapidSubject)) {
+    throw new SettingsError('LUMENO_VAPID_SUBJECT must be a mailto: or https:// address');
   }
   return settings;
 }
@@ -202,6 +236,25 @@ export function readSettings(env: Env = process.env): Settings {
       600_000,
     ),
     logFormat,
+    watcher: flag('LUMENO_WATCHER', defaultSettings.watcher),
+    watchIntervalS: integer('LUMENO_WATCH_INTERVAL_S', defaultSettings.watchIntervalS, 1, 6 * 3600),
+    watchesPerClient: integer(
+      'LUMENO_WATCHES_PER_CLIENT',
+      defaultSettings.watchesPerClient,
+      1,
+      1_000_000,
+    ),
+    notifyAllowPrivate: env.LUMENO_NOTIFY_ALLOW_PRIVATE?.trim() === '1',
+    notifyTimeoutMs: integer(
+      'LUMENO_NOTIFY_TIMEOUT_MS',
+      defaultSettings.notifyTimeoutMs,
+      100,
+      120_000,
+    ),
+    notifyRetryS: integer('LUMENO_NOTIFY_RETRY_S', defaultSettings.notifyRetryS, 1, 3600),
+    vapidPublicKey: env.LUMENO_VAPID_PUBLIC_KEY?.trim() ?? '',
+    vapidPrivateKey: env.LUMENO_VAPID_PRIVATE_KEY?.trim() ?? '',
+    vapidSubject: text('LUMENO_VAPID_SUBJECT', defaultSettings.vapidSubject),
   });
 }
 
