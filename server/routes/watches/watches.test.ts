@@ -21,12 +21,10 @@ const SECRET = 'a-webhook-secret-of-some-length';
 const NUMBER = 'SF1402468013579';
 
 // web-push-testing has no types of its own.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const WebPushTestingServer = require('web-push-testing/src/server.js') as new (
   model: unknown,
   port: number,
 ) => { startServer(): void; _server: import('node:http').Server };
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { PushApiModel } = require('web-push-testing/src/PushApiModel.js') as {
   PushApiModel: new () => unknown;
 };
