@@ -29,7 +29,8 @@ function chinaTime(ms: number): string {
 
 /** The parcel's events at this moment, newest first. */
 export function fakeEvents(number: string, now: number, changeEverySeconds: number) {
-  const steps = changeEverySeconds > 0 ? 2 + Math.floor(now / 1000 / changeEverySeconds) % 1000 : 2;
+  const steps =
+    changeEverySeconds > 0 ? 2 + (Math.floor(now / 1000 / changeEverySeconds) % 1000) : 2;
   return Array.from({ length: Math.min(steps, 20) }, (_, i) => {
     const step = steps - 1 - i;
     return {
@@ -58,7 +59,10 @@ export function startFakeUpstream(options: FakeUpstreamOptions = {}): Promise<ht
         return;
       }
       const number = url.searchParams.get('num') ?? '';
-      const body = JSON.stringify({ status: '200', data: fakeEvents(number, Date.now(), changeEvery) });
+      const body = JSON.stringify({
+        status: '200',
+        data: fakeEvents(number, Date.now(), changeEvery),
+      });
       response.writeHead(200, { 'content-type': 'application/json' }).end(body);
     }, latency);
   });

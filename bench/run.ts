@@ -8,6 +8,7 @@ import { pickerBench } from './picker';
 import { recognitionBench } from './recognition';
 import { pagingBench, throughputBench } from './server';
 import type { BenchRow } from './stats';
+import { watchesBench } from './watches';
 
 const fmt = (n: number | null) =>
   n === null || Number.isNaN(n)
@@ -27,6 +28,7 @@ async function main() {
     ['history', historyBench],
     ['throughput', throughputBench],
     ['paging', pagingBench],
+    ['watches', watchesBench],
   ];
   const rows: BenchRow[] = [];
   for (const [name, run] of sections) {

@@ -46,6 +46,12 @@ export interface CheckWrite {
   };
   /** The change's event, written with the row or not at all. */
   event?: { id: string; payload: string; created_at: number };
+  /**
+   * The parcel as the check read it: its courier and stored events (null: none found). The
+   * result is written only while the parcel still holds them; a write since then means the
+   * check read something already outdated, and the watch is checked again at once.
+   */
+  seen?: { courier: string; events: string | null };
 }
 
 export type NewWatch = Omit<
@@ -189,21 +195,52 @@ export class WatchStore {
 
   /**
    * Writes the checks' results in one transaction: each only while its check still holds the
-   * lease, and a change's event with its row or not at all. Answers the events written.
+   * lease, and a change's event with its row or not at all. Answers the events written; the
+   * watches whose parcel moved meanwhile go into `outdated`, due again.
    */
-  async writeChecks(writes: readonly CheckWrite[]): Promise<number> {
+  async writeChecks(writes: readonly CheckWrite[], outdated: string[] = []): Promise<number> {
     if (writes.length === 0) return 0;
     return this.db.transaction().execute(async (trx) => {
       let events = 0;
       for (const write of writes) {
-        const result = await trx
+        const { seen, watch } = write;
+        let update = trx
           .updateTable('watches')
           .set({ ...write.set, lease_token: null })
-          .where('id', '=', write.watch.id)
-          .where('lease_token', '=', write.watch.lease_token)
-          .where('state', '=', 'watching')
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) === 0 || !write.event) continue;
+          .where('id', '=', watch.id)
+          .where('lease_token', '=', watch.lease_token)
+          .where('state', '=', 'watching');
+        if (seen) {
+          update = update.where((eb) => {
+            const parcels = eb
+              .selectFrom('parcels')
+              .select('parcels.number')
+              .where('parcels.number', '=', watch.number);
+            if (seen.events !== null)
+              return eb.exists(
+                parcels
+                  .where('parcels.courier', '=', seen.courier)
+                  .where('parcels.events', '=', seen.events),
+              );
+            let found = parcels.where('parcels.found', '=', 1);
+            if (seen.courier !== '') found = found.where('parcels.courier', '=', seen.courier);
+            return eb.not(eb.exists(found));
+          });
+        }
+        const result = await update.executeTakeFirst();
+        if (Number(result.numUpdatedRows) === 0) {
+          if (seen) {
+            outdated.push(watch.id);
+            await trx
+              .updateTable('watches')
+              .set({ next_check_at: 0, lease_token: null })
+              .where('id', '=', watch.id)
+              .where('lease_token', '=', watch.lease_token)
+              .execute();
+          }
+          continue;
+        }
+        if (!write.event) continue;
         await trx
           .insertInto('watch_events')
           .values({

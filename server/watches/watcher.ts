@@ -86,7 +86,14 @@ export class WatchStats {
 
 /** What a check learnt of a parcel. */
 type Seen =
-  | { kind: 'found'; courier: string; expName: string; events: { time: string; status: string }[] }
+  | {
+      kind: 'found';
+      courier: string;
+      expName: string;
+      events: { time: string; status: string }[];
+      /** The events as the database holds them. */
+      stored: string;
+    }
   | { kind: 'unknown' }
   | { kind: 'failed' };
 
@@ -113,6 +120,8 @@ export class Watcher {
   /** Endpoints that answered 429, by origin: nothing goes to them before this time. */
   private readonly slowed = new Map<string, number>();
   private purger: NodeJS.Timeout | undefined;
+  /** Watches whose checks kept finding their parcel written meanwhile, and how often in a row. */
+  private readonly outdated = new Map<string, number>();
 
   constructor(private readonly options: WatcherOptions) {}
 
@@ -207,15 +216,32 @@ export class Watcher {
       }
       for (const watch of group) {
         const write = this.afterCheck(watch, seen);
-        if (write) writes.push(write);
-        else failed.push(watch);
+        if (!write) {
+          failed.push(watch);
+          continue;
+        }
+        // Parcels written other than by the server's own code might never compare equal:
+        // after a few tries the result goes in as it is.
+        if ((this.outdated.get(watch.id) ?? 0) < 3)
+          write.seen = {
+            courier: seen.kind === 'found' ? seen.courier : watch.courier,
+            events: seen.kind === 'found' ? seen.stored : null,
+          };
+        writes.push(write);
       }
     });
-    const events = await store.writeChecks(writes);
+    const outdated: string[] = [];
+    const events = await store.writeChecks(writes, outdated);
+    const again = new Set(outdated);
+    if (this.outdated.size > 10_000) this.outdated.clear();
+    for (const { watch } of writes) {
+      if (again.has(watch.id)) this.outdated.set(watch.id, (this.outdated.get(watch.id) ?? 0) + 1);
+      else this.outdated.delete(watch.id);
+    }
     const now = clock();
     for (const watch of failed)
       await store.retryCheck(watch, now + this.jittered(watch.interval_ms));
-    this.options.stats.checks.done += writes.length;
+    this.options.stats.checks.done += writes.length - outdated.length;
     this.options.stats.checks.failed += failed.length;
     this.options.stats.checks.changes += events;
     if (events > 0) this.wakers.deliveries();
@@ -242,6 +268,7 @@ export class Watcher {
         courier: answer.result.type,
         expName: answer.result.expName,
         events: answer.result.list,
+        stored: JSON.stringify(answer.result.list),
       };
     // Nothing known (205), or restricted (207): nothing to tell, and nothing failed.
     return answer.status === '205' || answer.status === '207'

@@ -9,8 +9,8 @@ import type { Database } from '../schema';
  *
  * A write of a parcel's events (admin API, demo data, an upstream answer cached by anyone)
  * makes that parcel's live watches due at once, through a trigger, so every server process
- * sees it whoever wrote it. It also drops their lease: a check running at that moment read
- * the parcel before the write and must not record its outdated result.
+ * sees it whoever wrote it. A watch being checked at that moment is left alone: its check
+ * records its result only if the parcel still holds what it read, else checks again.
  */
 export function watchesMigration(dialect: SqlDialect): Migration {
   return {
@@ -76,8 +76,9 @@ export function watchesMigration(dialect: SqlDialect): Migration {
 
       const nudge = (row: string) =>
         sql.raw(
-          `update watches set next_check_at = 0, lease_token = null
-         where number = ${row}.number and state = 'watching' and (courier = ${row}.courier or courier = '')`,
+          `update watches set next_check_at = 0
+         where number = ${row}.number and state = 'watching' and (courier = ${row}.courier or courier = '')
+           and lease_token is null`,
         );
       if (dialect === 'sqlite') {
         await sql`create trigger parcels_insert_nudges_watches after insert on parcels
