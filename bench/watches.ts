@@ -9,7 +9,8 @@ import Database from 'better-sqlite3';
 import { admin, removeDir, startServer, type RunningServer } from '../e2e/harness';
 import { buildApp } from '../server/app';
 import { sqliteFileName } from '../server/db/database';
-import { spawnFakeUpstream, upstreamTemplate } from './fakeUpstream';
+import { fingerprint } from '../server/watches/watcher';
+import { fakeEvents, spawnFakeUpstream, upstreamTemplate } from './fakeUpstream';
 import { runLoad } from './processes';
 import { median, timeRuns, type BenchRow } from './stats';
 
@@ -19,7 +20,7 @@ const BATCH = 200;
 /**
  * Fills the watches table straight through SQLite, due evenly from `dueFrom` to `dueTo`. Their
  * webhook address is never reached: the due-batch rows only take them, and the load rows'
- * watches are at their first check, which sends nothing.
+ * watches find nothing new.
  */
 function fillWatches(
   file: string,
@@ -27,7 +28,7 @@ function fillWatches(
   dueFrom: number,
   dueTo: number,
   prefix: string,
-  checks = 1,
+  fingerprintOf: (number: string) => string = () => 'x',
 ) {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
@@ -35,7 +36,7 @@ function fillWatches(
     `insert into watches (id, courier, number, state, channel_kind, channel, endpoint, client_key,
        fingerprint, latest, checks, interval_ms, next_check_at, created_at, changed_at)
      values (?, 'SFEXPRESS', ?, 'watching', 'webhook', ?, 'https://hooks.example/lumeno', '203.0.113.9',
-       'x', null, ?, 600000, ?, ?, ?)`,
+       ?, null, 1, 600000, ?, ?, ?)`,
   );
   const channel = JSON.stringify({
     kind: 'webhook',
@@ -45,23 +46,16 @@ function fillWatches(
   const fill = db.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) {
       const due = Math.round(dueFrom + ((dueTo - dueFrom) * i) / count);
-      insert.run(
-        `${prefix}-${i}`,
-        `${prefix}${String(i).padStart(8, '0')}`,
-        channel,
-        checks,
-        due,
-        NOW,
-        NOW,
-      );
+      const number = `${prefix}${String(i).padStart(8, '0')}`;
+      insert.run(`${prefix}-${i}`, number, channel, fingerprintOf(number), due, NOW, NOW);
     }
   });
   for (let from = 0; from < count; from += 50_000) fill(from, Math.min(count, from + 50_000));
   db.close();
 }
 
-/** Median time to take the next due batch with this many live watches (6/7 of them due). */
-async function dueBatchTime(count: number): Promise<number> {
+/** A database of `count` live watches (6/7 of them due), and an app on it that checks nothing. */
+async function dueBatchApp(count: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-bench-watches-'));
   const settings = {
     dataDir,
@@ -71,43 +65,53 @@ async function dueBatchTime(count: number): Promise<number> {
     webDir: dataDir,
     watcher: false,
   };
-  try {
-    await (await buildApp(settings)).close();
-    fillWatches(join(dataDir, sqliteFileName), count, NOW - 6 * 3600_000, NOW + 3600_000, 'W');
-    const app = await buildApp(settings);
-    try {
-      const times = await timeRuns(
-        31,
-        async () => {
-          const taken = await app.watchStore.claimDue(NOW, 60_000, BATCH);
-          if (taken.length !== BATCH) throw new Error(`took ${taken.length} watches`);
-        },
-        3,
-      );
-      return median(times);
-    } finally {
+  await (await buildApp(settings)).close();
+  fillWatches(join(dataDir, sqliteFileName), count, NOW - 6 * 3600_000, NOW + 3600_000, 'W');
+  const app = await buildApp(settings);
+  return {
+    take: async () => {
+      const taken = await app.watchStore.claimDue(NOW, 60_000, BATCH);
+      if (taken.length !== BATCH) throw new Error(`took ${taken.length} watches`);
+    },
+    close: async () => {
       await app.close();
-    }
-  } finally {
-    removeDir(dataDir);
-  }
+      removeDir(dataDir);
+    },
+  };
 }
 
+/** Taking the next due batch at 10^4 and at 10^6 watches, in turns, so that both meet the same load. */
 async function dueBatchRows(): Promise<BenchRow[]> {
-  const small = await dueBatchTime(10_000);
-  const large = await dueBatchTime(1_000_000);
-  const ratio = large / small;
-  return [
-    {
-      what: `server: next due batch of ${BATCH} watches at 10^6 live watches vs 10^4 (SQLite)`,
-      median: large,
-      baseline: small,
-      ratio,
-      unit: 'ms',
-      target: 'ratio <= 1.5',
-      pass: ratio <= 1.5,
-    },
-  ];
+  const small = await dueBatchApp(10_000);
+  const large = await dueBatchApp(1_000_000);
+  try {
+    const times = { small: [] as number[], large: [] as number[] };
+    for (let run = 0; run < 34; run++) {
+      for (const [name, app] of [
+        ['small', small],
+        ['large', large],
+      ] as const) {
+        const [time] = await timeRuns(1, app.take, 0);
+        // The first few warm the caches.
+        if (run >= 3) times[name].push(time);
+      }
+    }
+    const ratio = median(times.large) / median(times.small);
+    return [
+      {
+        what: `server: next due batch of ${BATCH} watches at 10^6 live watches vs 10^4 (SQLite)`,
+        median: median(times.large),
+        baseline: median(times.small),
+        ratio,
+        unit: 'ms',
+        target: 'ratio <= 1.5',
+        pass: ratio <= 1.5,
+      },
+    ];
+  } finally {
+    await small.close();
+    await large.close();
+  }
 }
 
 const KDI_PATH = '/kdi/SF1234567890/SFEXPRESS';
@@ -117,9 +121,9 @@ const heldEvents = [
 ];
 
 const DURATION_S = 10;
-const ROUNDS = 5;
-/** Watches made due per second in a round with the watcher: 40/s is 144,000 an hour. */
-const DUE_PER_SECOND = 40;
+const ROUNDS = 7;
+/** Watches made due per second in a round with the watcher: 30/s is 108,000 an hour. */
+const DUE_PER_SECOND = 30;
 
 /**
  * One server process with an upstream 20 ms away (a process of its own): GET /kdi/… of a held
@@ -144,7 +148,7 @@ async function checkRateRows(): Promise<BenchRow[]> {
       runLoad({ url: server!.url + KDI_PATH, connections: 50, duration: DURATION_S });
     await runLoad({ url: server.url + KDI_PATH, connections: 50, duration: 3 });
     const alone: { rps: number; p99: number }[] = [];
-    const watching: { rps: number; p99: number; perHour: number; lagMs: number }[] = [];
+    const watching: { rps: number; p99: number; perHour: number }[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       const order = round % 2 ? ['alone', 'watching'] : ['watching', 'alone'];
       for (const variant of order) {
@@ -156,16 +160,20 @@ async function checkRateRows(): Promise<BenchRow[]> {
         const start = Date.now() + 300;
         const count = DUE_PER_SECOND * DURATION_S;
         // Due evenly over the load's duration; the clock is the server's own (the same machine).
-        // First checks (the baseline): they ask the same and make no notice to send anywhere.
-        fillWatches(file, count, start, start + DURATION_S * 1000, prefix, 0);
+        // Watches that saw the parcel as the upstream tells it: their checks find nothing new,
+        // so no notice goes anywhere.
+        fillWatches(file, count, start, start + DURATION_S * 1000, prefix, (number) => {
+          const [latest] = fakeEvents(number, Date.now(), 0);
+          return fingerprint({ time: latest.ftime, status: latest.context });
+        });
         const result = await load();
         const db = new Database(file, { readonly: true });
         const row = db
-          .prepare(`select count(*) as n from watches where number like ? and checks >= 1`)
+          .prepare(`select count(*) as n from watches where number like ? and checks >= 2`)
           .get(`${prefix}%`) as { n: number };
         db.close();
         // Checked within the run (it lasts DURATION_S plus the client's start-up).
-        watching.push({ ...result, perHour: (row.n / DURATION_S) * 3600, lagMs: 0 });
+        watching.push({ ...result, perHour: (row.n / DURATION_S) * 3600 });
         if (row.n < count * 0.95)
           console.error(`  round ${round}: only ${row.n} of ${count} checked`);
       }

@@ -203,32 +203,33 @@ export class WatchStore {
     return this.db.transaction().execute(async (trx) => {
       let events = 0;
       for (const write of writes) {
-        const { seen, watch } = write;
-        let update = trx
-          .updateTable('watches')
-          .set({ ...write.set, lease_token: null })
-          .where('id', '=', watch.id)
-          .where('lease_token', '=', watch.lease_token)
-          .where('state', '=', 'watching');
-        if (seen) {
-          update = update.where((eb) => {
-            const parcels = eb
-              .selectFrom('parcels')
-              .select('parcels.number')
-              .where('parcels.number', '=', watch.number);
-            if (seen.events !== null)
-              return eb.exists(
-                parcels
-                  .where('parcels.courier', '=', seen.courier)
-                  .where('parcels.events', '=', seen.events),
-              );
-            let found = parcels.where('parcels.found', '=', 1);
-            if (seen.courier !== '') found = found.where('parcels.courier', '=', seen.courier);
-            return eb.not(eb.exists(found));
-          });
-        }
-        const result = await update.executeTakeFirst();
-        if (Number(result.numUpdatedRows) === 0) {
+        const { seen, watch, set } = write;
+        // Written as SQL text: built through the query builder, this statement cost more
+        // processor time than the rest of a check.
+        const match = !seen
+          ? sql``
+          : seen.events !== null
+            ? sql`and exists (select 1 from parcels where number = ${watch.number}
+                and courier = ${seen.courier} and events = ${seen.events})`
+            : seen.courier === ''
+              ? sql`and not exists (select 1 from parcels where number = ${watch.number} and found = 1)`
+              : sql`and not exists (select 1 from parcels where number = ${watch.number}
+                  and courier = ${seen.courier} and found = 1)`;
+        const result = await sql`
+          update watches set
+            courier = coalesce(${set.courier ?? null}, courier),
+            fingerprint = coalesce(${set.fingerprint ?? null}, fingerprint),
+            latest = coalesce(${set.latest ?? null}, latest),
+            checks = ${set.checks}, interval_ms = ${set.interval_ms}, next_check_at = ${set.next_check_at},
+            changed_at = coalesce(${set.changed_at ?? null}, changed_at),
+            state = coalesce(${set.state ?? null}, state),
+            end_reason = coalesce(${set.end_reason ?? null}, end_reason),
+            ended_at = coalesce(${set.ended_at ?? null}, ended_at),
+            lease_token = null
+          where id = ${watch.id} and lease_token = ${watch.lease_token} and state = 'watching' ${match}`.execute(
+          trx,
+        );
+        if (Number(result.numAffectedRows ?? 0) === 0) {
           if (seen) {
             outdated.push(watch.id);
             await trx
@@ -402,15 +403,9 @@ export class WatchStore {
     now: number,
     olderThan: number,
   ): Promise<void> {
-    await this.db
-      .updateTable('parcels')
-      .set({ expires_at: now })
-      .where('courier', '=', courier)
-      .where('number', '=', number)
-      .where('source', '=', 'upstream')
-      .where('expires_at', '>', now)
-      .where('updated_at', '<=', olderThan)
-      .execute();
+    await sql`update parcels set expires_at = ${now}
+      where courier = ${courier} and number = ${number} and source = 'upstream'
+        and expires_at > ${now} and updated_at <= ${olderThan}`.execute(this.db);
   }
 }
 

@@ -31,7 +31,7 @@ const CHECK_BATCH = 200;
 const CHECKS_AT_ONCE = 8;
 const DELIVERY_BATCH = 200;
 const DELIVERIES_AT_ONCE = 32;
-const POLL_MS = 100;
+const POLL_MS = 200;
 const PURGE_EVERY_MS = 10 * 60_000;
 
 export interface WatcherOptions {
