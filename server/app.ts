@@ -261,7 +261,7 @@ export function logEachRequest(app: FastifyInstance): void {
     request.log.info(
       {
         method: request.method,
-        url: shorten(request.url),
+        url: shorten(withoutKeys(request.url)),
         statusCode: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },
@@ -288,7 +288,7 @@ function loggerOptions(
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
-        url: request.url,
+        url: withoutKeys(request.url),
         remoteAddress: request.ip,
       }),
     },
@@ -323,6 +323,11 @@ function errorBody(url: string, statusCode: number, title: string, message: stri
   return url.startsWith('/kdi/')
     ? { status: String(statusCode), msg: message }
     : { error: title, message };
+}
+
+/** A watch's id is the only key to it: whoever reads the logs must not learn it. */
+function withoutKeys(url: string): string {
+  return url.startsWith('/watches/') ? url.replace(/^\/watches\/[^/?#]*/, '/watches/:id') : url;
 }
 
 /** An absurd path (a 10 KB "tracking number") is not worth a 10 KB log line or answer. */

@@ -11,7 +11,7 @@ import {
   WatchAnswerSchema,
   type WatchAnswer,
 } from '../../schemas/watches';
-import { testDatabases, type TestApp } from '../../test/databases';
+import { capturedLog, testDatabases, type TestApp } from '../../test/databases';
 import { eventually, startReceiver, type Receiver } from '../../test/receiver';
 import { verifySignature } from '../../watches/channels';
 import type { Resolver } from '../../watches/outbound';
@@ -30,7 +30,10 @@ const { PushApiModel } = require('web-push-testing/src/PushApiModel.js') as {
 };
 
 /** Names the tests resolve themselves: one to loopback, one that changes its answer. */
-const names = new Map<string, string>([['public.test', '93.184.216.34']]);
+const names = new Map<string, string>([
+  ['public.test', '93.184.216.34'],
+  ['localhost', '127.0.0.1'],
+]);
 const resolve: Resolver = async (hostname) => {
   const address = names.get(hostname);
   if (!address) throw new Error(`ENOTFOUND ${hostname}`);
@@ -340,22 +343,22 @@ for (const database of testDatabases) {
 
     it('refuses loopback, private, link-local and metadata addresses, and plain http', async () => {
       names.set('rebind.test', '127.0.0.1');
-      const refused = [
-        'http://public.test/hook',
-        'https://127.0.0.1/hook',
-        'https://localhost/hook',
-        'https://rebind.test/hook',
-        'https://10.1.2.3/hook',
-        'https://192.168.0.10/hook',
-        'https://169.254.169.254/latest/meta-data',
-        'https://100.100.100.200/',
-        'https://[::1]/hook',
-        'https://[fd00:ec2::254]/',
-        'https://[::ffff:127.0.0.1]/',
-        'https://user:pass@public.test/',
-        'https://nowhere.test/',
+      const refused: [string, RegExp][] = [
+        ['http://public.test/hook', /only https/],
+        ['https://127.0.0.1/hook', /loopback/],
+        ['https://localhost/hook', /loopback/],
+        ['https://rebind.test/hook', /loopback/],
+        ['https://10.1.2.3/hook', /private/],
+        ['https://192.168.0.10/hook', /private/],
+        ['https://169.254.169.254/latest/meta-data', /metadata/],
+        ['https://100.100.100.200/', /metadata/],
+        ['https://[::1]/hook', /loopback/],
+        ['https://[fd00:ec2::254]/', /metadata/],
+        ['https://[::ffff:127.0.0.1]/', /loopback/],
+        ['https://user:pass@public.test/', /user name/],
+        ['https://nowhere.test/', /does not resolve/],
       ];
-      for (const url of refused) {
+      for (const [url, reason] of refused) {
         const response = await fetch(`${base}/watches`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
@@ -366,7 +369,7 @@ for (const database of testDatabases) {
         });
         const body = (await response.json()) as { message: string };
         assert.equal(response.status, 400, url);
-        assert.ok(body.message.length > 10, url);
+        assert.match(body.message, reason, url);
       }
     });
 
@@ -398,3 +401,35 @@ for (const database of testDatabases) {
     });
   });
 }
+
+describe('watch ids in the logs', () => {
+  it('never writes a watch id to a log line', async () => {
+    const { logger, lines } = capturedLog();
+    const testApp = await testDatabases[0].build({ logger, watcher: false });
+    try {
+      // An address, not a name: nothing is looked up, and with no watcher nothing is sent.
+      const made = await testApp.app.inject({
+        method: 'POST',
+        url: '/watches',
+        payload: {
+          number: NUMBER,
+          channel: { kind: 'webhook', url: 'https://93.184.216.34/hook', secret: SECRET },
+        },
+      });
+      assert.equal(made.statusCode, 201);
+      const { id } = JSON.parse(made.body) as { id: string };
+      assert.equal((await testApp.app.inject({ url: `/watches/${id}` })).statusCode, 200);
+      assert.equal(
+        (await testApp.app.inject({ method: 'DELETE', url: `/watches/${id}` })).statusCode,
+        204,
+      );
+      await new Promise((done) => setTimeout(done, 50));
+      const text = JSON.stringify(lines);
+      assert.ok(text.includes('/watches/:id'), 'the requests are logged');
+      assert.ok(!text.includes(id));
+      assert.ok(!text.includes(SECRET));
+    } finally {
+      await testApp.close();
+    }
+  });
+});
