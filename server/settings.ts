@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 
 import type { LogFormat } from './logFormat';
+import { parseSealingKey } from './watches/sealed';
 
 /** The server's settings, read once from the environment at start. */
 export type FlagValue = number | string;
@@ -71,6 +72,8 @@ export interface Settings {
   vapidPrivateKey: string;
   /** A mailto: or https: address push services can reach the operator at. */
   vapidSubject: string;
+  /** 32 bytes (hex or base64) that seal webhook secrets and push keys in the database. */
+  notifyKey: string;
 }
 
 /** Values that turn a setting off. */
@@ -111,6 +114,7 @@ export const defaultSettings: Settings = {
   vapidPublicKey: '',
   vapidPrivateKey: '',
   vapidSubject: 'mailto:operator@lumeno.invalid',
+  notifyKey: '',
 };
 
 export class SettingsError extends Error {}
@@ -128,6 +132,11 @@ export function checkSettings(settings: Settings): Settings {
   if (Boolean(settings.vapidPublicKey) !== Boolean(settings.vapidPrivateKey)) {
     throw new SettingsError(
       'LUMENO_VAPID_PUBLIC_KEY and LUMENO_VAPID_PRIVATE_KEY are set together or not at all',
+    );
+  }
+  if (settings.notifyKey && !parseSealingKey(settings.notifyKey)) {
+    throw new SettingsError(
+      'LUMENO_NOTIFY_KEY must be 32 bytes, as 64 hex digits or in base64 (`openssl rand -hex 32`)',
     );
   }
   if (!/^(mailto:|https:\/\/)/i.test(settings.vapidSubject)) {
@@ -255,6 +264,7 @@ export function readSettings(env: Env = process.env): Settings {
     vapidPublicKey: env.LUMENO_VAPID_PUBLIC_KEY?.trim() ?? '',
     vapidPrivateKey: env.LUMENO_VAPID_PRIVATE_KEY?.trim() ?? '',
     vapidSubject: text('LUMENO_VAPID_SUBJECT', defaultSettings.vapidSubject),
+    notifyKey: env.LUMENO_NOTIFY_KEY?.trim() ?? '',
   });
 }
 

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { Settings } from '../settings';
 import type { VapidKeys } from '../watches/channels';
 import type { Resolver } from '../watches/outbound';
+import { parseSealingKey, Sealer } from '../watches/sealed';
 import { WatchStore } from '../watches/store';
 import { loadVapidKeys } from '../watches/vapid';
 import { Watcher, WatchStats } from '../watches/watcher';
@@ -29,12 +30,18 @@ export interface WatchesOptions {
 
 export const watchesPlugin = fp<WatchesOptions>(
   async (app, { settings, clock, run, resolve }) => {
-    const store = new WatchStore(app.db, app.dbDialect);
+    const sealer = new Sealer(parseSealingKey(settings.notifyKey));
+    if (!sealer.sealing && run)
+      app.log.warn(
+        'LUMENO_NOTIFY_KEY is not set: webhook secrets and push keys are kept unsealed in the database',
+      );
+    const store = new WatchStore(app.db, app.dbDialect, sealer);
     const stats = new WatchStats(store, clock);
-    const keys = await loadVapidKeys(app.db, {
-      publicKey: settings.vapidPublicKey,
-      privateKey: settings.vapidPrivateKey,
-    });
+    const keys = await loadVapidKeys(
+      app.db,
+      { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey },
+      sealer,
+    );
     const vapid: VapidKeys = { ...keys, subject: settings.vapidSubject };
     app.decorate('watchStore', store);
     app.decorate('watchStats', stats);

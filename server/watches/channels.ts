@@ -122,11 +122,6 @@ export function endpointOf(channel: Channel): string {
   }
 }
 
-/** The channel as answers show it: never its secret or keys. */
-export function publicChannel(channel: Channel): { kind: string; endpoint: string } {
-  return { kind: channel.kind, endpoint: endpointOf(channel) };
-}
-
 /** `t=<unix seconds>,v1=<hex HMAC-SHA256 of "<t>.<body>">` */
 export function signature(secret: string, body: string, seconds: number): string {
   const mac = createHmac('sha256', secret).update(`${seconds}.${body}`).digest('hex');

@@ -5,6 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import type { SqlDialect } from '../db/database';
 import type { Database, DeliveryState, WatchRow, WatchState } from '../db/schema';
 import type { Channel } from './channels';
+import { Sealer } from './sealed';
 
 export const newToken = () => randomBytes(12).toString('base64url');
 
@@ -66,6 +67,8 @@ export class WatchStore {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: SqlDialect,
+    /** Seals the channel (its secret or keys) as it is stored. */
+    readonly sealer: Sealer = new Sealer(undefined),
   ) {}
 
   /**
@@ -96,7 +99,7 @@ export class WatchStore {
       // A write first: SQLite then holds the write lock for the whole transaction.
       await trx
         .insertInto('watches')
-        .values({ ...watch, checks: 0 })
+        .values({ ...watch, channel: this.sealer.seal(watch.channel), checks: 0 })
         .execute();
       if ((await live('client_key', watch.client_key)) > limit) {
         await trx.deleteFrom('watches').where('id', '=', watch.id).execute();
@@ -327,7 +330,7 @@ export class WatchStore {
     return new Map(
       rows.map((row) => [
         row.id,
-        { channel: JSON.parse(row.channel) as Channel, state: row.state },
+        { channel: JSON.parse(this.sealer.open(row.channel)) as Channel, state: row.state },
       ]),
     );
   }

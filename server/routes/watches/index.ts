@@ -17,7 +17,7 @@ import {
   type WatchParams,
 } from '../../schemas/watches';
 import { courierName, isCourierCode, isTrackingNumber } from '../../tracking/couriers';
-import { channelFrom, endpointOf, publicChannel, type Channel } from '../../watches/channels';
+import { channelFrom, endpointOf, type Channel } from '../../watches/channels';
 import { checkOutbound, OutboundRefusal, type Resolver } from '../../watches/outbound';
 import type { DeliveryCounts } from '../../watches/store';
 import { HttpError, badRequest } from '../errors';
@@ -135,7 +135,7 @@ function answerOf(watch: WatchRow, deliveries: DeliveryCounts, now: number): Wat
     type: watch.courier,
     state: watch.state,
     endReason: watch.end_reason,
-    channel: publicChannel(JSON.parse(watch.channel) as Channel),
+    channel: { kind: watch.channel_kind, endpoint: watch.endpoint },
     expName: courierName(watch.courier) ?? '',
     badge: latest ? (parcelStatus([latest.status])?.label ?? null) : null,
     latest,

@@ -63,6 +63,7 @@ for (const database of testDatabases) {
         notifyRetryS: 1,
         notifyTimeoutMs: 2000,
         watchesPerClient: 6,
+        notifyKey: 'ab'.repeat(32),
       });
       app = testApp.app;
       base = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -165,6 +166,20 @@ for (const database of testDatabases) {
       assert.equal(ended.badge, '已签收');
       assert.equal(ended.nextCheck, null);
       assert.ok(!JSON.stringify(ended).includes(SECRET), 'the secret is never shown');
+      // Nor kept in the clear: sealed under LUMENO_NOTIFY_KEY, as is the VAPID private key.
+      const stored = await app.db
+        .selectFrom('watches')
+        .select('channel')
+        .where('id', '=', created.id)
+        .executeTakeFirstOrThrow();
+      assert.match(stored.channel, /^sealed1:/);
+      assert.ok(!stored.channel.includes(SECRET));
+      const vapid = await app.db
+        .selectFrom('app_state')
+        .select('value')
+        .where('key', '=', 'vapid_keys')
+        .executeTakeFirstOrThrow();
+      assert.match((JSON.parse(vapid.value) as { privateKey: string }).privateKey, /^sealed1:/);
       // Signed: nothing more is sent.
       await setParcel([event('已签收，签收人：本人（补录）')]);
       await new Promise((done) => setTimeout(done, 500));
