@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { testDatabases, type ProcessDatabase, type TestDatabase } from '../test/databases';
 import { eventually, startReceiver, type Receiver } from '../test/receiver';
 import { startServerProcess, type ServerProcess } from '../test/serverProcess';
+import { parseSealingKey, Sealer } from './sealed';
 import { fingerprint, retryAfterMs, withoutPhones } from './watcher';
 
 const TOKEN = 'correct-horse-battery-staple-4b1e9f07';
@@ -31,6 +32,20 @@ describe('watcher rules', () => {
     assert.equal(retryAfterMs('Thu, 01 Jan 2026 00:01:00 GMT', now), 60_000);
     assert.equal(retryAfterMs('soon', now), undefined);
     assert.equal(retryAfterMs(undefined, now), undefined);
+  });
+
+  it('seals secrets under the key, and reads what was kept before a key was set', () => {
+    const key = parseSealingKey('0f'.repeat(32))!;
+    const sealer = new Sealer(key);
+    const sealed = sealer.seal('{"secret":"s3cr3t"}');
+    assert.ok(!sealed.includes('s3cr3t'));
+    assert.notEqual(sealer.seal('{"secret":"s3cr3t"}'), sealed, 'a fresh nonce each time');
+    assert.equal(sealer.open(sealed), '{"secret":"s3cr3t"}');
+    assert.equal(sealer.open('{"plain":true}'), '{"plain":true}');
+    assert.throws(() => new Sealer(parseSealingKey('f0'.repeat(32))).open(sealed));
+    assert.throws(() => new Sealer(undefined).open(sealed), /LUMENO_NOTIFY_KEY/);
+    assert.equal(parseSealingKey('too short'), undefined);
+    assert.equal(parseSealingKey(Buffer.alloc(32, 7).toString('base64'))?.length, 32);
   });
 
   it('tells events apart by time and text', () => {
