@@ -8,6 +8,7 @@ import { pickerBench } from './picker';
 import { recognitionBench } from './recognition';
 import { operationsBench, pagingBench, throughputBench } from './server';
 import type { BenchRow } from './stats';
+import { watchesBench } from './watches';
 
 const fmt = (n: number | null) =>
   n === null || Number.isNaN(n)
@@ -28,6 +29,7 @@ async function main() {
     ['throughput', throughputBench],
     ['paging', pagingBench],
     ['operations', operationsBench],
+    ['watches', watchesBench],
   ];
   const rows: BenchRow[] = [];
   for (const [name, run] of sections) {
