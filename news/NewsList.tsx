@@ -1,5 +1,5 @@
 import { Component, createRef } from 'react';
-import { FlatList, Image, Pressable, Text, View } from 'react-native';
+import { FlatList, Image, type ImageProps, Pressable, Text, View } from 'react-native';
 
 import { openRoute } from '../app/routes';
 import { bus, type Subscription } from '../src/platform/bus';
@@ -270,7 +270,7 @@ function AdLabel() {
 }
 
 /** A picture from an address; an empty address draws only the space. */
-function Picture({ uri, style }: { uri: string | undefined; style: Image['props']['style'] }) {
+function Picture({ uri, style }: { uri: string | undefined; style: ImageProps['style'] }) {
   return <Image source={uri ? { uri } : undefined} style={style} resizeMode="cover" />;
 }
 
