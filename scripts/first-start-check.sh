@@ -53,6 +53,7 @@ first_start() {
   wait "$pid" 2>/dev/null
   if [ "$ok" = 0 ]; then
     echo "$name: first start answered /kdi/state1 ($(cat "$dir/state1")) after $((SECONDS - start)) s"
+    grep -E '^(installing|building|rebuilding|exporting|  done in)' "$dir/start.log" | sed 's/^/  /'
   else
     echo "$name: first start failed after $((SECONDS - start)) s; its output:"
     tail -n 60 "$dir/start.log" | sed 's/^/  | /'
