@@ -39,6 +39,7 @@ first_start() {
   cd "$dir/lumeno" || return 1
   # exec all the way down: this process becomes the server.
   env -u npm_config_nodedir HOME="$dir/home" PATH="$machine_path" npm_config_cache="$cache" \
+    npm_config_prefer_offline=true \
     PORT=0 HOST=127.0.0.1 LUMENO_LOG_FORMAT=json "${@:3}" npm start >"$dir/start.log" 2>&1 &
   local pid=$! url=
   pids+=("$pid")

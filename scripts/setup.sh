@@ -34,6 +34,7 @@ step() {
   return "$rc"
 }
 
+# node-gyp compiles with JOBS=max on every core: SQLite and the addon's own code side by side.
 # The mark: the ABI of the last Node that loaded the native addon as built. Written only after
 # that Node loaded it, so a build for another Node (say, against the headers a user's ~/.npmrc
 # names) is never taken for a good one.
@@ -48,12 +49,12 @@ deps() {
       npm ci --ignore-scripts --no-audit --no-fund --loglevel=error
     # Their install scripts (package.json's allowScripts) apart, so the slow one says what it does.
     step "building native packages for Node $(node --version) (better-sqlite3 from source: a minute or two)" \
-      npm rebuild --loglevel=error
+      env JOBS=max npm rebuild --loglevel=error
   elif [ "$(cat "$abi_mark" 2>/dev/null)" != "$(node -p process.versions.modules)" ] || ! sqlite_loads 2>/dev/null; then
     # Built by or for another Node: rebuilt for this one.
     rm -f "$abi_mark"
     step "rebuilding better-sqlite3 for Node $(node --version) (a minute or two)" \
-      npm rebuild better-sqlite3 --loglevel=error
+      env JOBS=max npm rebuild better-sqlite3 --loglevel=error
   else
     return 0
   fi
