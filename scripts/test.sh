@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Runs every test: lint, typecheck, the Android bundle's export, unit and component tests (on
-# Android and iOS), server tests (SQLite, and PostgreSQL when it can be had), and the browser
-# tests against the real server.
+# Runs every test: lint, typecheck, the Android bundle's export, a fresh clone's first start,
+# unit and component tests (on Android and iOS), server tests (SQLite, and PostgreSQL when it
+# can be had), and the browser tests against the real server.
 # Ends with one line: "tests: N passed, M failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -53,6 +53,7 @@ node_tests() { # name concurrency tap-file pattern...: node's test runner, count
 check lint npm run -s lint
 check typecheck npx tsc --noEmit
 check "android export" bash scripts/android-export.sh
+check "first start of a fresh clone" bash scripts/first-start-check.sh
 
 echo "== unit and component tests (Android, iOS, and web for the web files)"
 rm -f "$results/jest.json" "$results/jest-platforms.json"
