@@ -55,10 +55,12 @@ const config: ExpoConfig = {
     predictiveBackGestureEnabled: false,
     // What React Native's template and expo-file-system add and the app never uses: no overlay
     // windows, no shared storage (files go through the share sheet and the document picker),
-    // no vibration of its own (a notification channel's vibration is the system's to play).
+    // no vibration of its own (a notification channel's vibration is the system's to play),
+    // and no Wi-Fi details (NetInfo asks for them only when it holds this permission).
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
+      'android.permission.ACCESS_WIFI_STATE',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
