@@ -16,7 +16,8 @@ machine_path=$(tr ':' '\n' <<<"$PATH" | grep -vxF "$lumeno_node_pkg/bin" | paste
 work=$(mktemp -d)
 pids=()
 cleanup() {
-  for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null; done
+  # The servers first (each variant leaves its pid), then the variants themselves.
+  for pid in $(cat "$work"/*/pid 2>/dev/null) "${pids[@]}"; do kill "$pid" 2>/dev/null; done
   wait 2>/dev/null
   rm -rf "$work"
 }
@@ -42,7 +43,7 @@ first_start() {
     npm_config_prefer_offline=true \
     PORT=0 HOST=127.0.0.1 LUMENO_LOG_FORMAT=json "${@:3}" npm start >"$dir/start.log" 2>&1 &
   local pid=$! url=
-  pids+=("$pid")
+  echo "$pid" >"$dir/pid"
   while kill -0 "$pid" 2>/dev/null && [ $((SECONDS - start)) -lt 300 ]; do
     url=$(grep -oE 'listening on http://[^ "]+' "$dir/start.log" | head -n 1 | cut -d' ' -f3)
     [ -n "$url" ] && break
@@ -52,6 +53,7 @@ first_start() {
   if [ -n "$url" ] && curl -fsS --max-time 10 "$url/kdi/state1" >"$dir/state1" 2>&1; then ok=0; fi
   kill -TERM "$pid" 2>/dev/null
   wait "$pid" 2>/dev/null
+  rm -f "$dir/pid"
   if [ "$ok" = 0 ]; then
     echo "$name: first start answered /kdi/state1 ($(cat "$dir/state1")) after $((SECONDS - start)) s"
     grep -E '^(installing|building|rebuilding|exporting|  done in)' "$dir/start.log" | sed 's/^/  /'
