@@ -2,6 +2,7 @@ import { cpus, totalmem } from 'node:os';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { androidBench } from './android';
 import { browserBench } from './browser';
 import { historyBench } from './history';
 import { pickerBench } from './picker';
@@ -25,6 +26,7 @@ async function main() {
     ['picker', pickerBench],
     ['recognition', recognitionBench],
     ['browser', browserBench],
+    ['android', androidBench],
     ['history', historyBench],
     ['throughput', throughputBench],
     ['paging', pagingBench],

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import type { ComponentProps } from 'react';
+import { Platform } from 'react-native';
 
 import { openRoute } from '../app/routes';
 import { bus } from '../src/platform/bus';
@@ -316,6 +317,19 @@ describe('KdiHistory', () => {
     await fireEvent.press(screen.getByText('复制单号'));
     await settle();
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('YD2002');
+    expect(screen.queryByTestId('history-menu')).toBeNull();
+    expect(rowTitles()).toEqual(['顺丰 SF1001', '韵达 YD2002']);
+  });
+
+  // The back key is Android's: it closes the menu as "取消" does.
+  (Platform.OS === 'android' ? it : it.skip)('closes the menu on the back key', async () => {
+    await store([signed, moving]);
+    await renderScreen();
+    await menu('韵达 YD2002');
+    const [sheet] = screen.root!.queryAll(
+      (node) => typeof node.props.onRequestClose === 'function' && node.props.visible === true,
+    );
+    await act(() => sheet.props.onRequestClose());
     expect(screen.queryByTestId('history-menu')).toBeNull();
     expect(rowTitles()).toEqual(['顺丰 SF1001', '韵达 YD2002']);
   });

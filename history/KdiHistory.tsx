@@ -422,7 +422,7 @@ export default class KdiHistory extends Component<Props, State> {
               <Text testID="kdi-history-hidden" style={styles.hidden}>
                 {`另有 ${hidden} 条记录无法读取，已原样保留`}
               </Text>
-            ) : null
+            ) : undefined
           }
         />
         {deleted && (

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type ViewInstance } from 'react-native';
 
 import { Sizes, themedStyles, useTheme } from '../src/theme';
 import { opensContextMenu } from './rowMenuKeys';
@@ -11,7 +11,7 @@ import { opensContextMenu } from './rowMenuKeys';
  */
 export function RowMenuArea({ children, onOpenMenu }: { children: ReactNode; onOpenMenu(): void }) {
   const styles = themed(useTheme());
-  const area = useRef<View>(null);
+  const area = useRef<ViewInstance>(null);
   useEffect(() => {
     const node = area.current as unknown as HTMLElement | null;
     if (!node || typeof node.addEventListener !== 'function') return;

@@ -2,6 +2,7 @@ import { Component, createRef } from 'react';
 import {
   FlatList,
   Image,
+  type ImageProps,
   Pressable,
   Text,
   View,
@@ -285,7 +286,7 @@ export default class NewsList extends Component<NewsListProps, State> {
             <Text testID="news-offline" style={styles.offline}>
               {this.state.offlineNote}
             </Text>
-          ) : null
+          ) : undefined
         }
         ListFooterComponent={this.state.atEnd ? EndFooter : Footer}
         initialNumToRender={12}
@@ -353,7 +354,7 @@ function AdLabel() {
  * A picture from an address; an empty address draws only the space. Shown whole in its box,
  * whatever the box's shape at the window's width: a cropped picture cut its caption.
  */
-function Picture({ uri, style }: { uri: string | undefined; style: Image['props']['style'] }) {
+function Picture({ uri, style }: { uri: string | undefined; style: ImageProps['style'] }) {
   return <Image source={uri ? { uri } : undefined} style={style} resizeMode="contain" />;
 }
 

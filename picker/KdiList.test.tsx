@@ -36,13 +36,11 @@ async function renderPicker() {
 }
 
 describe('KdiList', () => {
-  it('sets a red status bar with light content while shown and gives it back on close', async () => {
+  it('sets a status bar with light content while shown and gives it back on close', async () => {
     const push = jest.spyOn(StatusBar, 'pushStackEntry');
     const pop = jest.spyOn(StatusBar, 'popStackEntry');
     const { unmount } = await renderPicker();
-    expect(push).toHaveBeenCalledWith(
-      expect.objectContaining({ barStyle: 'light-content', backgroundColor: '#F00' }),
-    );
+    expect(push).toHaveBeenCalledWith(expect.objectContaining({ barStyle: 'light-content' }));
     await unmount();
     expect(pop).toHaveBeenCalledWith(push.mock.results[0].value);
   });

@@ -29,7 +29,7 @@ function PickerStatusBar() {
   const { colors } = useTheme();
   return focused ? (
     <>
-      <StatusBar barStyle="light-content" backgroundColor={colors.pickerStatusBar} />
+      <StatusBar barStyle="light-content" />
       <StatusBarBackground color={colors.pickerStatusBar} />
     </>
   ) : null;

@@ -4,7 +4,13 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
-import { StyleSheet, useColorScheme } from 'react-native';
+import {
+  StyleSheet,
+  useColorScheme,
+  type ImageStyle,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 /**
  * Every colour the app draws. The light palette is the app's original look; the dark one
@@ -316,7 +322,10 @@ export function useTheme(): Theme {
  * A style sheet per theme: `make` runs once for each theme and the sheet is kept, so a
  * redraw in the same theme hands out the same style objects.
  */
-export function themedStyles<T extends StyleSheet.NamedStyles<T>>(
+/** What `StyleSheet.create` takes: named styles, each one a view's, a text's or an image's. */
+type NamedStyles<T> = { [P in keyof T]: ViewStyle | TextStyle | ImageStyle };
+
+export function themedStyles<T extends NamedStyles<T>>(
   make: (colors: Palette, theme: Theme) => T,
 ): (theme: Theme) => T {
   const sheets = new Map<Theme, T>();

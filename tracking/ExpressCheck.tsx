@@ -1,6 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component, createRef } from 'react';
-import { Pressable, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewInstance,
+  type ViewStyle,
+} from 'react-native';
 
 import { openRoute, type ExpressCheckParams, type ToolsStackParams } from '../app/routes';
 import type { CourierCandidate, FormatRules } from '../domain/courierRecognition';
@@ -100,7 +108,7 @@ export default class ExpressCheck extends Component<Props, State> {
   private readonly queries = new PendingQueries(
     (waiting) => this.mounted && this.setState({ waiting }),
   );
-  private readonly courierRow = createRef<View>();
+  private readonly courierRow = createRef<ViewInstance>();
   // The picker is open: on coming back, the keyboard focus returns to the courier row.
   private pickerOpen = false;
   private removeFocusListener: () => void = () => undefined;

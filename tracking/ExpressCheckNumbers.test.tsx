@@ -98,7 +98,9 @@ describe('numbers in and out of the tracking screen', () => {
   });
 
   it('copies the result number on a long press and shares the result', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     await renderScreen();
     await fireEvent.changeText(field(), 'SF1402468013579');
     await fireEvent.press(screen.getByText('查 询'));

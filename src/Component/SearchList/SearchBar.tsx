@@ -1,5 +1,5 @@
 import { Component, createRef } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, type TextInputInstance, View } from 'react-native';
 
 import { Glyph } from '../../platform/icons';
 import { ThemeContext, themedStyles, type Theme } from '../../theme';
@@ -37,7 +37,7 @@ export class SearchBar extends Component<SearchBarProps, SearchBarState> {
   }
 
   state: SearchBarState = { text: '', focused: false };
-  private readonly input = createRef<TextInput>();
+  private readonly input = createRef<TextInputInstance>();
 
   /** Empties the input, lets go of the keyboard and tells the owner, as the cancel button does. */
   cancelSearch = () => {

@@ -1,6 +1,4 @@
-/**
- * @jest-environment jsdom
- */
+// The clean-up runs in the article's frame, in a browser: this file runs on the web, in jsdom.
 import { allowNavigation, articleSource, cleanUpBody, injectedScript } from './articleRules';
 
 const body = cleanUpBody;
