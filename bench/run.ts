@@ -6,7 +6,7 @@ import { browserBench } from './browser';
 import { historyBench } from './history';
 import { pickerBench } from './picker';
 import { recognitionBench } from './recognition';
-import { pagingBench, throughputBench } from './server';
+import { pagingBench, sqliteDriverBench, throughputBench } from './server';
 import type { BenchRow } from './stats';
 
 const fmt = (n: number | null) =>
@@ -27,10 +27,13 @@ async function main() {
     ['history', historyBench],
     ['throughput', throughputBench],
     ['paging', pagingBench],
+    ['sqlite-driver', sqliteDriverBench],
   ];
+  // Run only when named: a comparison of two SQLite libraries, for choosing between them.
+  const onRequest = ['sqlite-driver'];
   const rows: BenchRow[] = [];
   for (const [name, run] of sections) {
-    if (only.length && !only.includes(name)) continue;
+    if (only.length ? !only.includes(name) : onRequest.includes(name)) continue;
     console.error(`running ${name}…`);
     rows.push(...(await run()));
   }

@@ -10,7 +10,14 @@ import { sql } from 'kysely';
 
 import { buildApp } from '../app';
 import { demoNews } from '../demo/demoData';
-import { dropSchema, freshSchema, json, postgresUrl, testDatabases } from '../test/databases';
+import {
+  dropSchema,
+  freshSchema,
+  json,
+  postgresUrl,
+  testDatabases,
+  testSqliteDriver,
+} from '../test/databases';
 import { databaseFailure } from './failures';
 
 describe('database errors', () => {
@@ -42,7 +49,7 @@ function firstStart(dataDir: string) {
     const { buildApp } = require(${JSON.stringify(join(__dirname, '..', 'app.ts'))});
     process.stdin.once('data', async () => {
       try {
-        const app = await buildApp({ dataDir: ${JSON.stringify(dataDir)}, webDir: ${JSON.stringify(join(dataDir, 'no-web'))}, logger: false, demoData: true });
+        const app = await buildApp({ dataDir: ${JSON.stringify(dataDir)}, webDir: ${JSON.stringify(join(dataDir, 'no-web'))}, logger: false, demoData: true, sqliteDriver: ${JSON.stringify(testSqliteDriver)} });
         await app.close();
         process.exit(0);
       } catch (error) {
@@ -82,7 +89,12 @@ describe('two first starts at once', () => {
         await Promise.all(starts.map((start) => start.ready));
         for (const start of starts) start.go();
         assert.deepEqual(await Promise.all(starts.map((start) => start.exited)), ['ok', 'ok']);
-        const app = await buildApp({ dataDir, webDir: join(dataDir, 'no-web'), logger: false });
+        const app = await buildApp({
+          dataDir,
+          webDir: join(dataDir, 'no-web'),
+          logger: false,
+          sqliteDriver: testSqliteDriver,
+        });
         try {
           assert.equal(await demoNewsCount(app), demoNews.length);
         } finally {
