@@ -446,6 +446,12 @@ export async function pagingBench(): Promise<BenchRow[]> {
  * seeded database, the same loads in alternating rounds; then a news page at 10^6 items.
  */
 export async function sqliteDriverBench(): Promise<BenchRow[]> {
+  try {
+    require.resolve('better-sqlite3');
+  } catch {
+    console.error('  better-sqlite3 is not installed: nothing to compare node:sqlite with');
+    return [];
+  }
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-bench-'));
   const env = { LUMENO_RATE_LIMIT: '10000000', LUMENO_NEWS_RATE_LIMIT: '10000000' };
   const stops: (() => Promise<void>)[] = [];
@@ -456,19 +462,23 @@ export async function sqliteDriverBench(): Promise<BenchRow[]> {
       env: { ...env, LUMENO_WORKERS: String(workers), LUMENO_SQLITE_DRIVER: driver },
     });
   try {
-    const seeded = await start('better-sqlite3', 1);
-    stops.push(async () => {
-      await seeded.stop();
-      removeDir(seeded.dataDir);
-    });
-    await seed(seeded);
-    const servers = { 'better-sqlite3 1': seeded } as Record<string, RunningServer>;
+    // Seeded by a server of its own, so that none of the measured ones starts out warmer.
+    const seeder = await start('node', 1);
+    const dataDir = seeder.dataDir;
+    stops.push(async () => removeDir(dataDir));
+    try {
+      await seed(seeder);
+    } finally {
+      await seeder.stop();
+    }
+    const servers: Record<string, RunningServer> = {};
     for (const [driver, workers] of [
+      ['better-sqlite3', 1],
       ['node', 1],
       ['better-sqlite3', WORKERS],
       ['node', WORKERS],
     ] as const) {
-      const server = await start(driver, workers, seeded.dataDir);
+      const server = await start(driver, workers, dataDir);
       stops.push(() => server.stop());
       servers[`${driver} ${workers}`] = server;
     }

@@ -212,3 +212,63 @@ describe('a frozen PostgreSQL', { skip: !postgres && 'no PostgreSQL' }, () => {
     }
   });
 });
+
+describe('SQLite through the chosen driver (LUMENO_SQLITE_DRIVER)', () => {
+  it('names errors as SQLite does and rolls a failed transaction back', async () => {
+    const testApp = await testDatabases[0].build();
+    const { db } = testApp.app;
+    const item = {
+      uniquekey: 'k1',
+      channel: 'top',
+      ts: 1,
+      title: '标题',
+      url: '',
+      content: '',
+      ad_type: 0,
+      author_name: '',
+      thumbnail_pic_s: '',
+      thumbnail_pic_s02: '',
+      thumbnail_pic_s03: '',
+    };
+    const codeOf = (work: Promise<unknown>) =>
+      work.then(
+        () => 'no error',
+        (error: { code?: unknown }) => error.code,
+      );
+    try {
+      await db.insertInto('news_items').values(item).execute();
+      // What the server tells apart: a taken key (retried), a full disk, a busy database.
+      assert.equal(
+        await codeOf(
+          db
+            .insertInto('news_items')
+            .values({ ...item, ts: 2 })
+            .execute(),
+        ),
+        'SQLITE_CONSTRAINT_UNIQUE',
+      );
+      const twice = [0, 1].map((n) => ({ number: 'SF1', created_at: n }));
+      assert.equal(
+        await codeOf(db.insertInto('restricted_numbers').values(twice).execute()),
+        'SQLITE_CONSTRAINT_PRIMARYKEY',
+      );
+      assert.equal(await codeOf(sql`select * from no_such_table`.execute(db)), 'SQLITE_ERROR');
+      const failed = db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('restricted_numbers')
+          .values({ number: 'SF2', created_at: 0 })
+          .execute();
+        await trx
+          .insertInto('news_items')
+          .values({ ...item, ts: 3 })
+          .execute();
+      });
+      assert.equal(await codeOf(failed), 'SQLITE_CONSTRAINT_UNIQUE');
+      assert.deepEqual(await db.selectFrom('restricted_numbers').selectAll().execute(), []);
+      // Out of the transaction again: the change token can be had.
+      assert.notEqual(testApp.app.dbChangeToken(), null);
+    } finally {
+      await testApp.close();
+    }
+  });
+});

@@ -34,9 +34,18 @@ export async function openSqliteFile(
   driver: SqliteDriver,
 ): Promise<SqliteConnection> {
   if (driver === 'node') return new NodeConnection(file);
-  // Loaded only when chosen: it is a native module, built for one Node ABI.
-  const { default: BetterSqlite } = await import('better-sqlite3');
-  return new BetterSqlite(file) as SqliteConnection;
+  // Loaded only when chosen, and not needed otherwise: a native module, built for one Node ABI.
+  const packageName = 'better-sqlite3';
+  let module: { default: new (file: string) => SqliteConnection };
+  try {
+    module = (await import(packageName)) as typeof module;
+  } catch (error) {
+    throw new Error(
+      `LUMENO_SQLITE_DRIVER=better-sqlite3 needs the package better-sqlite3, built for this Node (npm install better-sqlite3): ${String(error)}`,
+      { cause: error },
+    );
+  }
+  return new module.default(file);
 }
 
 class NodeConnection implements SqliteConnection {
