@@ -518,12 +518,85 @@ export async function sqliteDriverBench(): Promise<BenchRow[]> {
       }
       rows.push(...(await compare(`${label} by SQLite driver`, variants, comparisons)));
     }
+    for (const server of Object.values(servers)) await server.stop();
+    rows.push(...(await callsByDriver(dataDir)));
   } finally {
     for (const stop of stops.reverse())
       await stop().catch((error: unknown) => console.error(error));
     removeDir(dir);
   }
   rows.push(await pagingByDriver(1_000_000));
+  return rows;
+}
+
+const CALL_ROUNDS = 31;
+const CALLS = 5000;
+
+/**
+ * The database's share of a request, where the driver is: the repository calls the routes
+ * make, in a loop, an app on each driver on one seeded file, taking turns for many short
+ * rounds. Finer than the request rows, whose spread on a shared machine is wider than the
+ * difference sought.
+ */
+async function callsByDriver(dataDir: string): Promise<BenchRow[]> {
+  const drivers = ['better-sqlite3', 'node'] as const;
+  type App = Awaited<ReturnType<typeof buildApp>>;
+  const apps = {} as Record<(typeof drivers)[number], App>;
+  for (const driver of drivers) apps[driver] = await buildApp(pageSettings(dataDir, driver));
+  const mark = 1_700_000_000_000 + 150 * 1000;
+  const number = (i: number) => distinctNumber(i % DISTINCT_NUMBERS);
+  const calls: [string, (app: App, i: number) => Promise<unknown>][] = [
+    ['parcel lookup (10,000 numbers)', (app, i) => app.parcels.lookup('SFEXPRESS', number(i))],
+    ['parcel lookup at any courier', (app, i) => app.parcels.lookupLatest(number(i))],
+    ['news page', (app, i) => app.news.page('top', mark - (i % 50) * 1000, 0, 10)],
+    // Last: each write outdates what the reads keep.
+    [
+      'parcel write',
+      (app, i) =>
+        app.parcels.put({
+          courier: 'SFEXPRESS',
+          number: number(i),
+          events: parcelEvents.slice(i % 2),
+          source: 'admin',
+        }),
+    ],
+  ];
+  const rows: BenchRow[] = [];
+  try {
+    for (const [label, call] of calls) {
+      const cost = { node: [] as number[], 'better-sqlite3': [] as number[] };
+      let next = 0;
+      const run = async (driver: (typeof drivers)[number], count: number) => {
+        const app = apps[driver];
+        const start = performance.now();
+        for (let i = 0; i < count; i++) await call(app, next++);
+        return ((performance.now() - start) * 1000) / count;
+      };
+      for (const driver of drivers) await run(driver, CALLS);
+      for (let round = 1; round <= CALL_ROUNDS; round++) {
+        for (const driver of round % 2 ? drivers : [...drivers].reverse())
+          cost[driver].push(await run(driver, CALLS));
+      }
+      const ratios = cost.node.map((us, i) => us / cost['better-sqlite3'][i]);
+      const sorted = [...ratios].sort((a, b) => a - b);
+      const quartile = (q: number) => sorted[Math.round(q * (sorted.length - 1))].toFixed(2);
+      rows.push({
+        what: `server: ${label}, µs a call, node:sqlite vs better-sqlite3 (${CALL_ROUNDS} rounds, ratios' quartiles ${quartile(0.25)} to ${quartile(0.75)}, all ${quartile(0)} to ${quartile(1)})`,
+        median: median(cost.node),
+        baseline: median(cost['better-sqlite3']),
+        ratio: median(ratios),
+        unit: 'µs',
+        target: 'report',
+        pass: true,
+        rounds: ratios,
+      });
+      console.error(
+        `  ${rows[rows.length - 1].what}: ${median(cost.node).toFixed(2)} vs ${median(cost['better-sqlite3']).toFixed(2)} µs`,
+      );
+    }
+  } finally {
+    for (const app of Object.values(apps)) await app.close();
+  }
   return rows;
 }
 
