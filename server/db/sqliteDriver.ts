@@ -80,26 +80,44 @@ type Parameters = readonly unknown[];
 
 class NodeStatement implements SqliteStatement {
   readonly reader: boolean;
+  private readonly names: string[];
 
   constructor(private readonly statement: StatementSync) {
-    this.reader = statement.columns().length > 0;
+    this.names = statement.columns().map((column) => column.name);
+    this.reader = this.names.length > 0;
+    // Rows come as arrays and are made into objects here: node:sqlite's own row objects have
+    // no prototype and are slow to read from (a news page cost 18 % more through them).
+    if (this.reader) statement.setReturnArrays(true);
   }
 
   all(parameters: Parameters = []) {
-    return named(() => this.statement.all(...(parameters as SQLInputValue[])));
+    const rows = named(() => this.statement.all(...(parameters as SQLInputValue[])));
+    return (rows as unknown as unknown[][]).map(this.toObject);
   }
 
   get(parameters: Parameters = []) {
-    return named(() => this.statement.get(...(parameters as SQLInputValue[])));
+    const row = named(() => this.statement.get(...(parameters as SQLInputValue[])));
+    return row && this.toObject(row as unknown as unknown[]);
   }
 
   run(parameters: Parameters = []) {
     return named(() => this.statement.run(...(parameters as SQLInputValue[])));
   }
 
-  iterate(parameters: Parameters = []) {
-    return named(() => this.statement.iterate(...(parameters as SQLInputValue[])));
+  *iterate(parameters: Parameters = []) {
+    const rows = named(() => this.statement.iterate(...(parameters as SQLInputValue[])));
+    for (;;) {
+      const next = named(() => rows.next());
+      if (next.done) return;
+      yield this.toObject(next.value as unknown as unknown[]);
+    }
   }
+
+  private readonly toObject = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < values.length; i++) row[this.names[i]] = values[i];
+    return row;
+  };
 }
 
 // SQLite's primary result codes, by number.
