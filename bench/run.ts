@@ -7,7 +7,7 @@ import { browserBench } from './browser';
 import { historyBench } from './history';
 import { pickerBench } from './picker';
 import { recognitionBench } from './recognition';
-import { operationsBench, pagingBench, throughputBench } from './server';
+import { operationsBench, pagingBench, sqliteDriverBench, throughputBench } from './server';
 import type { BenchRow } from './stats';
 import { watchesBench } from './watches';
 
@@ -32,10 +32,13 @@ async function main() {
     ['paging', pagingBench],
     ['operations', operationsBench],
     ['watches', watchesBench],
+    ['sqlite-driver', sqliteDriverBench],
   ];
+  // Run only when named: a comparison of two SQLite libraries, for choosing between them.
+  const onRequest = ['sqlite-driver'];
   const rows: BenchRow[] = [];
   for (const [name, run] of sections) {
-    if (only.length && !only.includes(name)) continue;
+    if (only.length ? !only.includes(name) : onRequest.includes(name)) continue;
     console.error(`running ${name}…`);
     rows.push(...(await run()));
   }

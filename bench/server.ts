@@ -1,15 +1,16 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { DatabaseSync } from 'node:sqlite';
 
 import pg from 'pg';
 
 import { admin, removeDir, startServer, type RunningServer } from '../e2e/harness';
 import { buildApp } from '../server/app';
 import { sqliteFileName } from '../server/db/database';
+import type { SqliteDriver } from '../server/db/sqliteDriver';
 import { runLoad, spawnServer, treeCpuMs, type LoadOptions } from './processes';
 import { median, timeRuns, type BenchRow } from './stats';
 
@@ -353,7 +354,7 @@ export async function throughputBench(): Promise<BenchRow[]> {
 
 /** Fills the news table straight through SQLite: the admin API would take minutes for a million rows. */
 function fillNews(dataDir: string, count: number): void {
-  const db = new Database(join(dataDir, sqliteFileName));
+  const db = new DatabaseSync(join(dataDir, sqliteFileName));
   const insert = db.prepare(
     `insert into news_items (uniquekey, channel, ts, title, url, content, ad_type, author_name,
        thumbnail_pic_s, thumbnail_pic_s02, thumbnail_pic_s03)
@@ -361,26 +362,39 @@ function fillNews(dataDir: string, count: number): void {
        @thumbnail_pic_s, @thumbnail_pic_s02, @thumbnail_pic_s03)`,
   );
   const batch = 50_000;
-  const insertMany = db.transaction((from: number, n: number) => {
-    for (const item of newsItems(n, from)) insert.run(item);
-  });
-  for (let from = 0; from < count; from += batch) insertMany(from, Math.min(batch, count - from));
+  for (let from = 0; from < count; from += batch) {
+    db.exec('begin');
+    for (const item of newsItems(Math.min(batch, count - from), from)) insert.run(item);
+    db.exec('commit');
+  }
   db.close();
 }
 
-async function pageTime(count: number): Promise<number> {
+/** A data folder with the migrated tables and `count` news items. */
+async function filledNews(count: number, sqliteDriver?: SqliteDriver): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-bench-db-'));
-  const settings = {
-    dataDir,
-    databaseUrl: '',
-    demoData: false,
-    logger: false as const,
-    webDir: dataDir,
-  };
   // The first build runs the migrations; the table is then filled and the server built again.
-  await (await buildApp(settings)).close();
+  await (await buildApp(pageSettings(dataDir, sqliteDriver))).close();
   fillNews(dataDir, count);
-  const app = await buildApp(settings);
+  return dataDir;
+}
+
+const pageSettings = (dataDir: string, sqliteDriver?: SqliteDriver) => ({
+  dataDir,
+  databaseUrl: '',
+  demoData: false,
+  logger: false as const,
+  webDir: dataDir,
+  ...(sqliteDriver ? { sqliteDriver } : {}),
+});
+
+/** Median time of one news page from the middle of `count` items, in ms. */
+async function pageTimeIn(
+  dataDir: string,
+  count: number,
+  sqliteDriver?: SqliteDriver,
+): Promise<number> {
+  const app = await buildApp(pageSettings(dataDir, sqliteDriver));
   try {
     // Pages from the middle of the channel, in both directions, each a different one: a page
     // asked for again would come from the server's kept pages instead of the index.
@@ -398,6 +412,14 @@ async function pageTime(count: number): Promise<number> {
     return median(times);
   } finally {
     await app.close();
+  }
+}
+
+async function pageTime(count: number): Promise<number> {
+  const dataDir = await filledNews(count);
+  try {
+    return await pageTimeIn(dataDir, count);
+  } finally {
     removeDir(dataDir);
   }
 }
@@ -417,6 +439,195 @@ export async function pagingBench(): Promise<BenchRow[]> {
       pass: ratio <= 1.5,
     },
   ];
+}
+
+/**
+ * The SQLite rows once per driver, node:sqlite against better-sqlite3: servers of both on one
+ * seeded database, the same loads in alternating rounds; then a news page at 10^6 items.
+ */
+export async function sqliteDriverBench(): Promise<BenchRow[]> {
+  try {
+    require.resolve('better-sqlite3');
+  } catch {
+    console.error('  better-sqlite3 is not installed: nothing to compare node:sqlite with');
+    return [];
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'lumeno-bench-'));
+  const env = { LUMENO_RATE_LIMIT: '10000000', LUMENO_NEWS_RATE_LIMIT: '10000000' };
+  const stops: (() => Promise<void>)[] = [];
+  const rows: BenchRow[] = [];
+  const start = (driver: SqliteDriver, workers: number, dataDir?: string) =>
+    startServer({
+      ...(dataDir ? { dataDir } : {}),
+      env: { ...env, LUMENO_WORKERS: String(workers), LUMENO_SQLITE_DRIVER: driver },
+    });
+  try {
+    // Seeded by a server of its own, so that none of the measured ones starts out warmer.
+    const seeder = await start('node', 1);
+    const dataDir = seeder.dataDir;
+    stops.push(async () => removeDir(dataDir));
+    try {
+      await seed(seeder);
+    } finally {
+      await seeder.stop();
+    }
+    const servers: Record<string, RunningServer> = {};
+    for (const [driver, workers] of [
+      ['better-sqlite3', 1],
+      ['node', 1],
+      ['better-sqlite3', WORKERS],
+      ['node', WORKERS],
+    ] as const) {
+      const server = await start(driver, workers, dataDir);
+      stops.push(() => server.stop());
+      servers[`${driver} ${workers}`] = server;
+    }
+    const mark = 1_700_000_000_000 + 150 * 1000;
+    const numbers = pathsFile(
+      dir,
+      'many',
+      Array.from({ length: DISTINCT_NUMBERS }, (_, i) => `/kdi/${distinctNumber(i)}/SFEXPRESS`),
+    );
+    for (const [label, path] of [
+      ['GET /kdi/{number}/{type}', '/kdi/SF1234567890/SFEXPRESS'],
+      ['GET /news/top/{mark}/0', `/news/top/${mark}/0`],
+    ] as const) {
+      const one = pathsFile(dir, 'one', [path]);
+      const variants: Variant[] = [];
+      const comparisons: Comparison[] = [];
+      const shapes: [string, number, string][] = [
+        ['one process', 1, one],
+        [`${WORKERS} workers`, WORKERS, one],
+      ];
+      if (label.startsWith('GET /kdi')) shapes.push(['10,000 numbers', 1, numbers]);
+      for (const [shape, workers, paths] of shapes) {
+        for (const driver of ['better-sqlite3', 'node'] as const) {
+          variants.push({
+            name: `${driver} ${shape}`,
+            server: servers[`${driver} ${workers}`],
+            processes: workers,
+            pathsFile: paths,
+          });
+        }
+        comparisons.push({
+          what: `node:sqlite vs better-sqlite3, ${shape}`,
+          ours: `node ${shape}`,
+          base: `better-sqlite3 ${shape}`,
+          min: 0.95,
+        });
+      }
+      rows.push(...(await compare(`${label} by SQLite driver`, variants, comparisons)));
+    }
+    for (const server of Object.values(servers)) await server.stop();
+    rows.push(...(await callsByDriver(dataDir)));
+  } finally {
+    for (const stop of stops.reverse())
+      await stop().catch((error: unknown) => console.error(error));
+    removeDir(dir);
+  }
+  rows.push(await pagingByDriver(1_000_000));
+  return rows;
+}
+
+const CALL_ROUNDS = 31;
+const CALLS = 5000;
+
+/**
+ * The database's share of a request, where the driver is: the repository calls the routes
+ * make, in a loop, an app on each driver on one seeded file, taking turns for many short
+ * rounds. Finer than the request rows, whose spread on a shared machine is wider than the
+ * difference sought.
+ */
+async function callsByDriver(dataDir: string): Promise<BenchRow[]> {
+  const drivers = ['better-sqlite3', 'node'] as const;
+  type App = Awaited<ReturnType<typeof buildApp>>;
+  const apps = {} as Record<(typeof drivers)[number], App>;
+  for (const driver of drivers) apps[driver] = await buildApp(pageSettings(dataDir, driver));
+  const mark = 1_700_000_000_000 + 150 * 1000;
+  const number = (i: number) => distinctNumber(i % DISTINCT_NUMBERS);
+  const calls: [string, (app: App, i: number) => Promise<unknown>][] = [
+    ['parcel lookup (10,000 numbers)', (app, i) => app.parcels.lookup('SFEXPRESS', number(i))],
+    ['parcel lookup at any courier', (app, i) => app.parcels.lookupLatest(number(i))],
+    ['news page', (app, i) => app.news.page('top', mark - (i % 50) * 1000, 0, 10)],
+    // Last: each write outdates what the reads keep.
+    [
+      'parcel write',
+      (app, i) =>
+        app.parcels.put({
+          courier: 'SFEXPRESS',
+          number: number(i),
+          events: parcelEvents.slice(i % 2),
+          source: 'admin',
+        }),
+    ],
+  ];
+  const rows: BenchRow[] = [];
+  try {
+    for (const [label, call] of calls) {
+      const cost = { node: [] as number[], 'better-sqlite3': [] as number[] };
+      let next = 0;
+      const run = async (driver: (typeof drivers)[number], count: number) => {
+        const app = apps[driver];
+        const start = performance.now();
+        for (let i = 0; i < count; i++) await call(app, next++);
+        return ((performance.now() - start) * 1000) / count;
+      };
+      for (const driver of drivers) await run(driver, CALLS);
+      for (let round = 1; round <= CALL_ROUNDS; round++) {
+        for (const driver of round % 2 ? drivers : [...drivers].reverse())
+          cost[driver].push(await run(driver, CALLS));
+      }
+      const ratios = cost.node.map((us, i) => us / cost['better-sqlite3'][i]);
+      const sorted = [...ratios].sort((a, b) => a - b);
+      const quartile = (q: number) => sorted[Math.round(q * (sorted.length - 1))].toFixed(2);
+      rows.push({
+        what: `server: ${label}, µs a call, node:sqlite vs better-sqlite3 (${CALL_ROUNDS} rounds, ratios' quartiles ${quartile(0.25)} to ${quartile(0.75)}, all ${quartile(0)} to ${quartile(1)})`,
+        median: median(cost.node),
+        baseline: median(cost['better-sqlite3']),
+        ratio: median(ratios),
+        unit: 'µs',
+        target: 'report',
+        pass: true,
+        rounds: ratios,
+      });
+      console.error(
+        `  ${rows[rows.length - 1].what}: ${median(cost.node).toFixed(2)} vs ${median(cost['better-sqlite3']).toFixed(2)} µs`,
+      );
+    }
+  } finally {
+    for (const app of Object.values(apps)) await app.close();
+  }
+  return rows;
+}
+
+/** One news page at `count` items through each driver, in alternating rounds on one file. */
+async function pagingByDriver(count: number): Promise<BenchRow> {
+  const dataDir = await filledNews(count);
+  try {
+    const times = { node: [] as number[], 'better-sqlite3': [] as number[] };
+    const drivers = ['better-sqlite3', 'node'] as const;
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const driver of round % 2 ? drivers : [...drivers].reverse())
+        times[driver].push(await pageTimeIn(dataDir, count, driver));
+      console.error(
+        `  news page by SQLite driver round ${round}: node ${times.node[round - 1].toFixed(3)} ms | better-sqlite3 ${times['better-sqlite3'][round - 1].toFixed(3)} ms`,
+      );
+    }
+    const ratios = times.node.map((ms, i) => ms / times['better-sqlite3'][i]);
+    const ratio = median(ratios);
+    return {
+      what: `server: one news page at 10^6 items, node:sqlite vs better-sqlite3 (rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+      median: median(times.node),
+      baseline: median(times['better-sqlite3']),
+      ratio,
+      unit: 'ms',
+      target: 'ratio <= 1.05',
+      pass: ratio <= 1.05,
+      rounds: ratios,
+    };
+  } finally {
+    removeDir(dataDir);
+  }
 }
 
 /**

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import { admin, removeDir, startServer, type RunningServer } from '../e2e/harness';
 import { buildApp } from '../server/app';
@@ -30,8 +30,7 @@ function fillWatches(
   prefix: string,
   fingerprintOf: (number: string) => string = () => 'x',
 ) {
-  const db = new Database(file);
-  db.pragma('busy_timeout = 5000');
+  const db = new DatabaseSync(file, { timeout: 5000 });
   const insert = db.prepare(
     `insert into watches (id, courier, number, state, channel_kind, channel, endpoint, client_key,
        fingerprint, latest, checks, interval_ms, next_check_at, created_at, changed_at)
@@ -43,13 +42,15 @@ function fillWatches(
     url: 'https://hooks.example/lumeno',
     secret: 'x'.repeat(20),
   });
-  const fill = db.transaction((from: number, to: number) => {
+  const fill = (from: number, to: number) => {
+    db.exec('begin');
     for (let i = from; i < to; i++) {
       const due = Math.round(dueFrom + ((dueTo - dueFrom) * i) / count);
       const number = `${prefix}${String(i).padStart(8, '0')}`;
       insert.run(`${prefix}-${i}`, number, channel, fingerprintOf(number), due, NOW, NOW);
     }
-  });
+    db.exec('commit');
+  };
   for (let from = 0; from < count; from += 50_000) fill(from, Math.min(count, from + 50_000));
   db.close();
 }
@@ -167,7 +168,7 @@ async function checkRateRows(): Promise<BenchRow[]> {
           return fingerprint({ time: latest.ftime, status: latest.context });
         });
         const result = await load();
-        const db = new Database(file, { readonly: true });
+        const db = new DatabaseSync(file, { readOnly: true });
         const row = db
           .prepare(`select count(*) as n from watches where number like ? and checks >= 2`)
           .get(`${prefix}%`) as { n: number };
@@ -261,7 +262,7 @@ async function arrivalRows(): Promise<BenchRow[]> {
       }
       const file = join(server.dataDir, sqliteFileName);
       for (;;) {
-        const db = new Database(file, { readonly: true });
+        const db = new DatabaseSync(file, { readOnly: true });
         const row = db.prepare(`select count(*) as n from watches where checks = 0`).get() as {
           n: number;
         };

@@ -3,8 +3,8 @@
 # with a home folder of its own: one where npm runs only the install scripts package.json
 # allows (npm_config_strict_allow_scripts=true), one whose ~/.npmrc names another Node's headers
 # as nodedir (the build must not take them, nor call such a build good). Both clone the
-# committed HEAD, reuse npm's cache, build better-sqlite3 from source side by side, and count as
-# working once the server answers /kdi/state1; then it is stopped.
+# committed HEAD, reuse npm's cache, run side by side, and count as working once the server
+# answers /kdi/state1; then it is stopped.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 repo=$(pwd)

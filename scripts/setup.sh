@@ -34,12 +34,10 @@ step() {
   return "$rc"
 }
 
-# node-gyp compiles with JOBS=max on every core: SQLite and the addon's own code side by side.
-# The mark: the ABI of the last Node that loaded the native addon as built. Written only after
-# that Node loaded it, so a build for another Node (say, against the headers a user's ~/.npmrc
-# names) is never taken for a good one.
+# The mark: the ABI of the Node that node_modules was last set up for; the packages' install
+# scripts (package.json's allowScripts) run again when another Node runs the project. The
+# server's SQLite is Node's own node:sqlite, so nothing is compiled here.
 abi_mark=node_modules/.node-abi
-sqlite_loads() { node -e 'new (require("better-sqlite3"))(":memory:").close()'; }
 
 deps() {
   # node_modules/.package-lock.json is what npm wrote last; older than the lock file means stale.
@@ -47,19 +45,17 @@ deps() {
     rm -f "$abi_mark"
     step "installing the packages of package-lock.json (npm ci)" \
       npm ci --ignore-scripts --no-audit --no-fund --loglevel=error
-    # Their install scripts (package.json's allowScripts) apart, so the slow one says what it does.
-    step "building native packages for Node $(node --version) (better-sqlite3 from source: a minute or two)" \
-      env JOBS=max npm rebuild --loglevel=error
-  elif [ "$(cat "$abi_mark" 2>/dev/null)" != "$(node -p process.versions.modules)" ] || ! sqlite_loads 2>/dev/null; then
-    # Built by or for another Node: rebuilt for this one.
+    step "running the packages' install scripts for Node $(node --version)" \
+      npm rebuild --loglevel=error
+  elif [ "$(cat "$abi_mark" 2>/dev/null)" != "$(node -p process.versions.modules)" ]; then
     rm -f "$abi_mark"
-    step "rebuilding better-sqlite3 for Node $(node --version) (a minute or two)" \
-      env JOBS=max npm rebuild better-sqlite3 --loglevel=error
+    step "running the packages' install scripts again, for Node $(node --version)" \
+      npm rebuild --loglevel=error
   else
     return 0
   fi
-  if ! sqlite_loads; then
-    echo "better-sqlite3 was built but Node $(node --version) cannot load it (the error above)"
+  if ! node -e 'new (require("node:sqlite").DatabaseSync)(":memory:").close()'; then
+    echo "Node $(node --version) has no usable node:sqlite (the error above); the project needs Node $(cat .nvmrc)"
     return 1
   fi
   node -p process.versions.modules >"$abi_mark"

@@ -14,7 +14,7 @@ import {
 } from './demo/demoData';
 import { sql } from 'kysely';
 
-import { capturedLog, json, testDatabases, type TestApp } from './test/databases';
+import { capturedLog, json, testDatabases, testSqliteDriver, type TestApp } from './test/databases';
 
 describe('web build, media and errors', () => {
   const webDir = mkdtempSync(join(tmpdir(), 'lumeno-web-'));
@@ -406,7 +406,12 @@ describe('a full disk (SQLite)', () => {
 describe('restarts (SQLite)', () => {
   it('keeps the stored flag and loads the demo data only into an empty database', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-restart-'));
-    const options = { logger: false, dataDir, webDir: join(dataDir, 'no-web') } as const;
+    const options = {
+      logger: false,
+      dataDir,
+      webDir: join(dataDir, 'no-web'),
+      sqliteDriver: testSqliteDriver,
+    } as const;
     try {
       const first = await buildApp({ ...options, state1: 100, demoData: true });
       await first.parcels.delete(demoParcels[0].courier, demoParcels[0].number);

@@ -190,6 +190,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     await app.register(databasePlugin, {
       databaseUrl: settings.databaseUrl,
       dataDir: settings.dataDir,
+      sqliteDriver: settings.sqliteDriver,
       schema: options.databaseSchema,
       timeoutMs: settings.databaseTimeoutMs,
       // The connections are shared out among the workers (PostgreSQL allows 100 by default).

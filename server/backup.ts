@@ -3,7 +3,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import SqliteDatabase from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import { sqliteFileName } from './db/database';
 import { readSettings, SettingsError, type Settings } from './settings';
@@ -28,9 +28,8 @@ export async function backup(settings: Settings, dest: string): Promise<void> {
     } else {
       const file = join(resolve(settings.dataDir), sqliteFileName);
       if (!existsSync(file)) throw new SettingsError(`no database at ${file}`);
-      const db = new SqliteDatabase(file, { fileMustExist: true });
+      const db = new DatabaseSync(file, { timeout: 5000 });
       try {
-        db.pragma('busy_timeout = 5000');
         db.prepare('VACUUM INTO ?').run(partial);
       } finally {
         db.close();

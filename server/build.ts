@@ -8,15 +8,17 @@ import { demoMediaDir, docsAssetsDir } from './assets';
 
 /**
  * `npm run build:server [-- OUT]`: the server as one JavaScript bundle for plain `node`, in
- * OUT (default dist-server/), with the files it serves beside it and a package.json naming
- * only what cannot be bundled: better-sqlite3, a native module. `npm install --omit=dev` there
- * and `node main.js` runs it; `node backup.js` and `node restore.js` are the backup scripts.
+ * OUT (default dist-server/), with the files it serves beside it and a package.json with no
+ * dependencies (SQLite is Node's own node:sqlite). `node main.js` runs it; `node backup.js` and `node restore.js` are the backup scripts.
  */
 
 const root = join(__dirname, '..');
-/** Native modules, and pg's optional native binding, which is never installed. */
+/**
+ * better-sqlite3, loaded only when LUMENO_SQLITE_DRIVER asks for it (then installed beside the
+ * bundle by hand), and pg's optional native binding, which is never installed.
+ */
 const external = ['better-sqlite3', 'pg-native'];
-const runtimeDependencies = ['better-sqlite3'];
+const runtimeDependencies: string[] = [];
 
 export async function buildServer(outDir: string): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });

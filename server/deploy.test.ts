@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -57,11 +57,9 @@ describe('the server bundle', () => {
   const outDir = mkdtempSync(join(tmpdir(), 'lumeno-bundle-'));
   before(async () => {
     await buildServer(outDir);
-    // Only what its package.json names, as `npm install` there would put it (and what that
-    // needs in turn): nothing else of this checkout is reachable from the folder.
+    // Its package.json names nothing to install: an empty node_modules, so nothing of this
+    // checkout is reachable from the folder.
     mkdirSync(join(outDir, 'node_modules'));
-    for (const name of ['better-sqlite3', 'bindings', 'file-uri-to-path'])
-      symlinkSync(join(repoRoot, 'node_modules', name), join(outDir, 'node_modules', name));
   });
   after(() => rmSync(outDir, { recursive: true, force: true }));
 

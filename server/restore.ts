@@ -3,7 +3,7 @@ import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import SqliteDatabase from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import { postgresCommand, runScript } from './backup';
 import { sqliteFileName } from './db/database';
@@ -41,9 +41,11 @@ export async function restore(settings: Settings, src: string): Promise<void> {
 
 /** A backup that SQLite reads whole and that holds the server's tables. */
 function checkBackup(source: string): void {
-  const db = new SqliteDatabase(source, { readonly: true, fileMustExist: true });
+  if (!existsSync(source)) throw new SettingsError(`no backup at ${source}`);
+  const db = new DatabaseSync(source, { readOnly: true });
   try {
-    const check = db.pragma('quick_check', { simple: true });
+    const check = (db.prepare('pragma quick_check').get() as { quick_check?: unknown })
+      ?.quick_check;
     if (check !== 'ok') throw new SettingsError(`${source} is damaged: ${String(check)}`);
     const tables = db
       .prepare("select name from sqlite_master where type = 'table' and name = 'kysely_migration'")
@@ -59,9 +61,10 @@ function checkBackup(source: string): void {
  * fails while a server (or anything else) has the file open, and leaves no WAL behind.
  */
 function leaveWal(file: string): void {
-  const db = new SqliteDatabase(file, { fileMustExist: true });
+  const db = new DatabaseSync(file, { timeout: 0 });
   try {
-    const mode = db.pragma('journal_mode = DELETE', { simple: true });
+    const mode = (db.prepare('pragma journal_mode = DELETE').get() as { journal_mode?: unknown })
+      ?.journal_mode;
     if (mode !== 'delete') throw new Error();
   } catch {
     throw new SettingsError(`${file} is in use: stop the server first`);

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 
+import { sqliteDrivers, type SqliteDriver } from './db/sqliteDriver';
 import type { LogFormat } from './logFormat';
 import { parseSealingKey } from './watches/sealed';
 
@@ -20,6 +21,8 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL connection string; empty means the embedded SQLite database. */
   databaseUrl: string;
+  /** The library that opens the SQLite file: Node's own `node:sqlite`, or better-sqlite3. */
+  sqliteDriver: SqliteDriver;
   /** The exported web build served at "/". */
   webDir: string;
   /** The tab flag stored at the first start; the admin API changes it afterwards. */
@@ -92,6 +95,7 @@ export const defaultSettings: Settings = {
   host: '0.0.0.0',
   dataDir: './data',
   databaseUrl: '',
+  sqliteDriver: 'node',
   webDir: './dist',
   state1: 0,
   adminToken: '',
@@ -200,6 +204,12 @@ export function readSettings(env: Env = process.env): Settings {
   if (logFormat !== 'json' && logFormat !== 'pretty') {
     throw new SettingsError('LUMENO_LOG_FORMAT must be "json" or "pretty"');
   }
+  const sqliteDriver = text('LUMENO_SQLITE_DRIVER', defaultSettings.sqliteDriver);
+  if (!sqliteDrivers.includes(sqliteDriver as SqliteDriver)) {
+    throw new SettingsError(
+      `LUMENO_SQLITE_DRIVER must be ${sqliteDrivers.map((d) => `"${d}"`).join(' or ')}`,
+    );
+  }
   const publicUrl = text('LUMENO_PUBLIC_URL', '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\//i.test(publicUrl)) {
     throw new SettingsError('LUMENO_PUBLIC_URL must be an http:// or https:// address');
@@ -210,6 +220,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: text('HOST', defaultSettings.host),
     dataDir: text('LUMENO_DATA_DIR', defaultSettings.dataDir),
     databaseUrl: text('DATABASE_URL', ''),
+    sqliteDriver: sqliteDriver as SqliteDriver,
     webDir: text('LUMENO_WEB_DIR', defaultSettings.webDir),
     state1: parseFlagValue(env.LUMENO_STATE1 ?? ''),
     adminToken: env.LUMENO_ADMIN_TOKEN?.trim() ?? '',

@@ -10,7 +10,14 @@ import { sql } from 'kysely';
 
 import { buildApp } from '../app';
 import { demoNews } from '../demo/demoData';
-import { dropSchema, freshSchema, json, postgresUrl, testDatabases } from '../test/databases';
+import {
+  dropSchema,
+  freshSchema,
+  json,
+  postgresUrl,
+  testDatabases,
+  testSqliteDriver,
+} from '../test/databases';
 import { databaseFailure } from './failures';
 
 describe('database errors', () => {
@@ -42,7 +49,7 @@ function firstStart(dataDir: string) {
     const { buildApp } = require(${JSON.stringify(join(__dirname, '..', 'app.ts'))});
     process.stdin.once('data', async () => {
       try {
-        const app = await buildApp({ dataDir: ${JSON.stringify(dataDir)}, webDir: ${JSON.stringify(join(dataDir, 'no-web'))}, logger: false, demoData: true });
+        const app = await buildApp({ dataDir: ${JSON.stringify(dataDir)}, webDir: ${JSON.stringify(join(dataDir, 'no-web'))}, logger: false, demoData: true, sqliteDriver: ${JSON.stringify(testSqliteDriver)} });
         await app.close();
         process.exit(0);
       } catch (error) {
@@ -82,7 +89,12 @@ describe('two first starts at once', () => {
         await Promise.all(starts.map((start) => start.ready));
         for (const start of starts) start.go();
         assert.deepEqual(await Promise.all(starts.map((start) => start.exited)), ['ok', 'ok']);
-        const app = await buildApp({ dataDir, webDir: join(dataDir, 'no-web'), logger: false });
+        const app = await buildApp({
+          dataDir,
+          webDir: join(dataDir, 'no-web'),
+          logger: false,
+          sqliteDriver: testSqliteDriver,
+        });
         try {
           assert.equal(await demoNewsCount(app), demoNews.length);
         } finally {
@@ -195,6 +207,66 @@ describe('a frozen PostgreSQL', { skip: !postgres && 'no PostgreSQL' }, () => {
         assert.ok(Date.now() < deadline, `still ${statuses.join(', ')} after the thaw`);
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
+    } finally {
+      await testApp.close();
+    }
+  });
+});
+
+describe('SQLite through the chosen driver (LUMENO_SQLITE_DRIVER)', () => {
+  it('names errors as SQLite does and rolls a failed transaction back', async () => {
+    const testApp = await testDatabases[0].build();
+    const { db } = testApp.app;
+    const item = {
+      uniquekey: 'k1',
+      channel: 'top',
+      ts: 1,
+      title: '标题',
+      url: '',
+      content: '',
+      ad_type: 0,
+      author_name: '',
+      thumbnail_pic_s: '',
+      thumbnail_pic_s02: '',
+      thumbnail_pic_s03: '',
+    };
+    const codeOf = (work: Promise<unknown>) =>
+      work.then(
+        () => 'no error',
+        (error: { code?: unknown }) => error.code,
+      );
+    try {
+      await db.insertInto('news_items').values(item).execute();
+      // What the server tells apart: a taken key (retried), a full disk, a busy database.
+      assert.equal(
+        await codeOf(
+          db
+            .insertInto('news_items')
+            .values({ ...item, ts: 2 })
+            .execute(),
+        ),
+        'SQLITE_CONSTRAINT_UNIQUE',
+      );
+      const twice = [0, 1].map((n) => ({ number: 'SF1', created_at: n }));
+      assert.equal(
+        await codeOf(db.insertInto('restricted_numbers').values(twice).execute()),
+        'SQLITE_CONSTRAINT_PRIMARYKEY',
+      );
+      assert.equal(await codeOf(sql`select * from no_such_table`.execute(db)), 'SQLITE_ERROR');
+      const failed = db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('restricted_numbers')
+          .values({ number: 'SF2', created_at: 0 })
+          .execute();
+        await trx
+          .insertInto('news_items')
+          .values({ ...item, ts: 3 })
+          .execute();
+      });
+      assert.equal(await codeOf(failed), 'SQLITE_CONSTRAINT_UNIQUE');
+      assert.deepEqual(await db.selectFrom('restricted_numbers').selectAll().execute(), []);
+      // Out of the transaction again: the change token can be had.
+      assert.notEqual(testApp.app.dbChangeToken(), null);
     } finally {
       await testApp.close();
     }

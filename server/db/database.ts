@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
@@ -25,6 +24,12 @@ import { sharedLimitsMigration } from './migrations/005_shared_limits';
 import { watchesMigration } from './migrations/004_watches';
 import { registerDirectReader, type DirectReader } from './precompiled';
 import type { Database } from './schema';
+import {
+  openSqliteFile,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqliteStatement,
+} from './sqliteDriver';
 
 export type SqlDialect = 'sqlite' | 'postgres';
 
@@ -32,6 +37,8 @@ export interface DatabaseConfig {
   /** PostgreSQL when set, else SQLite in `dataDir`. */
   databaseUrl: string;
   dataDir: string;
+  /** The library that opens the SQLite file (default Node's own). */
+  sqliteDriver?: SqliteDriver;
   /** PostgreSQL schema to work in (tests use a fresh one each); created when missing. */
   schema?: string;
   /** PostgreSQL: longest wait for a connection or a statement (default 5 s). */
@@ -72,7 +79,8 @@ export const sqliteFileName = 'lumeno.db';
 /** Opens the database and brings its tables up to date. */
 export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHandle> {
   const postgres = config.databaseUrl ? openPostgres(config) : undefined;
-  const handle = postgres?.handle ?? (await openSqlite(config.dataDir));
+  const handle =
+    postgres?.handle ?? (await openSqlite(config.dataDir, config.sqliteDriver ?? 'node'));
   try {
     const schema =
       handle.dialect === 'postgres'
@@ -95,26 +103,29 @@ export async function openDatabase(config: DatabaseConfig): Promise<DatabaseHand
   return handle;
 }
 
-async function openSqlite(dataDir: string): Promise<DatabaseHandle> {
+async function openSqlite(dataDir: string, driver: SqliteDriver): Promise<DatabaseHandle> {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true });
   const file = join(dir, sqliteFileName);
-  const sqlite = new SqliteDatabase(file);
+  const sqlite = await openSqliteFile(file, driver);
   // The busy timeout covers a second process; WAL lets readers go on while a write commits.
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.exec('pragma busy_timeout = 5000');
   try {
     await turnWalOn(sqlite);
   } catch (error) {
     sqlite.close();
     throw error;
   }
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.exec('pragma synchronous = NORMAL');
+  // better-sqlite3 is built with a 16 MB page cache, Node's SQLite with SQLite's 2 MB: the
+  // same on both.
+  sqlite.exec('pragma cache_size = -16000');
   const writes = { count: 0 };
   const cached = withStatementCache(sqlite, writes);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   registerDirectReader(db, rawReader(sqlite));
   // data_version moves when another connection commits; our own writes are counted here.
-  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  const dataVersion = sqlite.prepare('pragma data_version');
   // Read once per turn of the event loop, not per request: each read takes a read transaction,
   // and under load a kept feed page cost 81 µs a request with it, 60 µs without. A request
   // after another process's commit comes in a later turn; a token read earlier than the data
@@ -124,7 +135,7 @@ async function openSqlite(dataDir: string): Promise<DatabaseHandle> {
   const changeToken = () => {
     if (sqlite.inTransaction || !sqlite.open) return null;
     if (turnVersion === undefined) {
-      turnVersion = String(dataVersion.get());
+      turnVersion = String((dataVersion.get() as { data_version: number }).data_version);
       setImmediate(forgetVersion);
     }
     return `${turnVersion}.${writes.count}`;
@@ -155,10 +166,10 @@ async function openSqlite(dataDir: string): Promise<DatabaseHandle> {
  * new file at once, the change can find the other's lock and fail at once without waiting
  * out the busy timeout: try again for as long.
  */
-async function turnWalOn(sqlite: SqliteDatabase.Database): Promise<void> {
+async function turnWalOn(sqlite: SqliteConnection): Promise<void> {
   for (let waitedMs = 0; ; waitedMs += 50) {
     try {
-      sqlite.pragma('journal_mode = WAL');
+      sqlite.exec('pragma journal_mode = WAL');
       return;
     } catch (error) {
       const code = String((error as { code?: unknown }).code);
@@ -175,8 +186,8 @@ async function turnWalOn(sqlite: SqliteDatabase.Database): Promise<void> {
  * alternating rounds). The wrapper also counts writes for the change token, which is not
  * about speed: the token needs it.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database, writes: { count: number }) {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+function withStatementCache(sqlite: SqliteConnection, writes: { count: number }) {
+  const statements = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
@@ -199,11 +210,11 @@ function withStatementCache(sqlite: SqliteDatabase.Database, writes: { count: nu
 }
 
 /** Every run of a writing statement (BEGIN and COMMIT included) counts as a change. */
-function countWrites(statement: SqliteDatabase.Statement, writes: { count: number }): void {
+function countWrites(statement: SqliteStatement, writes: { count: number }): void {
   const run = statement.run.bind(statement);
-  statement.run = (...parameters: unknown[]) => {
+  statement.run = (parameters) => {
     try {
-      return run(...parameters);
+      return run(parameters);
     } finally {
       writes.count++;
     }
@@ -214,9 +225,9 @@ function countWrites(statement: SqliteDatabase.Statement, writes: { count: numbe
  * Reads for precompiled queries. Outside a transaction a read is one atomic statement; inside
  * one it must wait its turn behind Kysely's lock.
  */
-function rawReader(sqlite: SqliteDatabase.Database): DirectReader {
+function rawReader(sqlite: SqliteConnection): DirectReader {
   // Only precompiled queries come here: a fixed handful of texts.
-  const statements = new Map<string, SqliteDatabase.Statement>();
+  const statements = new Map<string, SqliteStatement>();
   return (sql, parameters) => {
     if (sqlite.inTransaction || !sqlite.open) return undefined;
     let statement = statements.get(sql);

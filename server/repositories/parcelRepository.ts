@@ -73,15 +73,26 @@ export class ParcelRepository {
     );
     // One statement instead of two: under load each statement costs more than the request's
     // own work, so the restriction comes along with the parcel (a one-row left join). Only the
-    // columns not already known are read: each value read costs about a microsecond.
+    // columns not already known are read: each value read costs about a microsecond. The
+    // wanted keys come as a row of their own: with the values in the join's condition instead,
+    // Node's SQLite (3.54) took twice as long over the same plan (19 against 9 µs a lookup).
     this.selectLookup = precompile(
       db,
       ['\0courier', '\0number', '\0restricted'],
       (courier: string, number: string, restrictedNumber: string) =>
         db
-          .selectFrom(db.selectNoFrom(sql<number>`1`.as('one')).as('one'))
+          .selectFrom(
+            db
+              .selectNoFrom([
+                sql<string>`cast(${courier} as text)`.as('courier'),
+                sql<string>`cast(${number} as text)`.as('number'),
+              ])
+              .as('wanted'),
+          )
           .leftJoin('parcels', (join) =>
-            join.on('parcels.courier', '=', courier).on('parcels.number', '=', number),
+            join
+              .onRef('parcels.courier', '=', 'wanted.courier')
+              .onRef('parcels.number', '=', 'wanted.number'),
           )
           .select([
             'parcels.events',

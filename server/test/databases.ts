@@ -3,15 +3,16 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { Writable } from 'node:stream';
 
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
-import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 
 import { buildApp, type BuildAppOptions } from '../app';
 import { sqliteFileName } from '../db/database';
+import { readSettings } from '../settings';
 import { TrackingAnswerSchema, type TrackingAnswer } from '../schemas/kdi';
 
 /** A database the suites run against: SQLite always, PostgreSQL when LUMENO_TEST_DATABASE_URL is set. */
@@ -52,6 +53,11 @@ export interface OtherConnection {
 /** PostgreSQL of the tests; empty when they run on SQLite alone. */
 export const postgresUrl = process.env.LUMENO_TEST_DATABASE_URL ?? '';
 
+/** The library the suites open SQLite with: LUMENO_SQLITE_DRIVER, as for the server. */
+export const testSqliteDriver = readSettings({
+  LUMENO_SQLITE_DRIVER: process.env.LUMENO_SQLITE_DRIVER,
+}).sqliteDriver;
+
 /** A schema name no other run uses. */
 export const freshSchema = () => `lumeno_test_${randomBytes(6).toString('hex')}`;
 
@@ -62,12 +68,18 @@ const sqlite: TestDatabase = {
   },
   async build(options = {}) {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-test-'));
-    const settings = { logger: false, demoData: false, webDir: join(dataDir, 'no-web'), dataDir };
+    const settings = {
+      logger: false,
+      demoData: false,
+      webDir: join(dataDir, 'no-web'),
+      dataDir,
+      sqliteDriver: testSqliteDriver,
+    };
     const app = await buildApp({ ...settings, ...options });
     return {
       app,
       async other() {
-        const db = new SqliteDatabase(join(options.dataDir ?? dataDir, sqliteFileName));
+        const db = new DatabaseSync(join(options.dataDir ?? dataDir, sqliteFileName));
         return {
           run: async (sql) => void db.exec(sql),
           close: async () => void db.close(),
