@@ -1,13 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  admin,
-  newPhonePage,
-  openBrowser,
-  removeDir,
-  seedStorageScript,
-  startServer,
-} from '../e2e/harness';
+import { newPhonePage, openBrowser, seedStorageScript } from '../e2e/browser';
+import { admin, removeDir, startServer } from '../e2e/server';
 import { kdiHistoryPageKey, StorageKeys } from '../storage/keys';
 import { indexValue } from '../history/historyFormat';
 import { paginate } from '../history/historyPages';

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
-import { admin, removeDir, startServer, type RunningServer } from '../e2e/harness';
+import { admin, removeDir, startServer, type RunningServer } from '../e2e/server';
 import { buildApp } from '../server/app';
 import { sqliteFileName } from '../server/db/database';
 import { runLoad, spawnServer, treeCpuMs, type LoadOptions } from './processes';

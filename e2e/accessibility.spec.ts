@@ -45,7 +45,7 @@ test.describe('names and roles in the accessibility tree', () => {
 
   test('names the tracking screen and the picker, and announces the error line', async () => {
     const field = shown(page.getByRole('textbox', { name: '快递单号', exact: true }));
-    for (const name of ['清除单号', '选择快递公司', '清除快递公司', '查询'])
+    for (const name of ['清除单号', '请选择快递公司', '清除快递公司', '查询'])
       await expect(button(name)).toBeVisible();
 
     // The error line is a live region, there before any error so that a change is announced.
@@ -55,7 +55,7 @@ test.describe('names and roles in the accessibility tree', () => {
     await button('查询').click();
     await expect(live).toHaveText('未查询到信息');
 
-    await button('选择快递公司').click();
+    await button('请选择快递公司').click();
     await expect(button('AAE')).toBeVisible();
     // The header's back control is named in Chinese, not "快递查询, back".
     await expect(shown(page.getByRole('link', { name: '返回', exact: true }))).toBeVisible();

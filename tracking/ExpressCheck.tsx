@@ -314,7 +314,7 @@ export default class ExpressCheck extends Component<Props, State> {
             testID="kdi-courier"
             accessibilityRole="button"
             // Named by the chosen courier; without one, by what a tap does.
-            accessibilityLabel={kdiName || '选择快递公司'}
+            accessibilityLabel={kdiName || '请选择快递公司'}
             style={styles.courierLabel}
             onPress={this.openPicker}
           >
