@@ -63,7 +63,14 @@ const sqlite: TestDatabase = {
   async build(options = {}) {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-test-'));
     const settings = { logger: false, demoData: false, webDir: join(dataDir, 'no-web'), dataDir };
-    const app = await buildApp({ ...settings, ...options });
+    let app: FastifyInstance;
+    try {
+      app = await buildApp({ ...settings, ...options });
+    } catch (error) {
+      // A build that fails leaves no folder behind.
+      rmSync(dataDir, { recursive: true, force: true });
+      throw error;
+    }
     return {
       app,
       async other() {
@@ -75,8 +82,11 @@ const sqlite: TestDatabase = {
       },
       sibling: (more = {}) => buildApp({ ...settings, ...more }),
       async close() {
-        await app.close();
-        rmSync(dataDir, { recursive: true, force: true });
+        try {
+          await app.close();
+        } finally {
+          rmSync(dataDir, { recursive: true, force: true });
+        }
       },
     };
   },
