@@ -64,7 +64,9 @@ test.describe('names and roles in the accessibility tree', () => {
     await button('Z').focus();
     await page.keyboard.press('Enter');
     await expect(button('中通快递')).toBeVisible();
-    await button('顺丰').scrollIntoViewIfNeeded();
+    // Far from Z, the list may not have drawn 顺丰's row yet: its letter brings it on screen.
+    await button('S').focus();
+    await page.keyboard.press('Enter');
     await button('顺丰').click();
     // The courier row is now named by the chosen courier.
     await expect(button('顺丰')).toHaveAttribute('data-testid', 'kdi-courier');

@@ -492,6 +492,9 @@ test.describe('the light and dark themes', () => {
   test.describe.configure({ mode: 'parallel' });
 
   test.beforeEach(async ({ page }) => {
+    // A walk through some thirty screens and states, each checked by axe: three times the time
+    // of a test.
+    test.slow();
     // The page's own clock, so that what goes by itself can be held still while looked at.
     await page.context().addInitScript(KEEP_REAL_TIMERS);
     await page.clock.install();
