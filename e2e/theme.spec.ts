@@ -294,6 +294,14 @@ test.beforeAll(async ({ server }) => {
   });
 });
 
+/** The opacity an element is drawn with: its own and its ancestors' together. */
+const OPACITY_ON_SCREEN = (element: Element): number => {
+  let opacity = 1;
+  for (let e: Element | null = element; e; e = e.parentElement)
+    opacity *= Number(getComputedStyle(e).opacity);
+  return opacity;
+};
+
 /**
  * Stops the page's clock about now. A stop must lie ahead of the page's time when it arrives,
  * so a busy machine gets a wider step; the caller checks that what it holds is still there.
@@ -326,7 +334,10 @@ async function walk(
    */
   const visit = async (screen: string, goes?: string) => {
     if (goes) {
-      await expect(shown(page.getByTestId(goes)).first()).toBeVisible();
+      const transient = shown(page.getByTestId(goes)).first();
+      await expect(transient).toBeVisible();
+      // Once it has faded in: held mid-fade, its colours would be a blend of what lies under it.
+      await expect.poll(() => transient.evaluate(OPACITY_ON_SCREEN)).toBe(1);
       await holdClock(page);
     }
     await expect(async () => {
