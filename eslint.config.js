@@ -13,8 +13,9 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // Playwright's fixtures hand over with a function named `use`, which is no React hook.
+    // Playwright's fixtures hand over with a function named `use`, which is no React hook, and
+    // a fixture or test that needs none of them says so with an empty pattern (`{}`).
     files: ['e2e/**/*.ts'],
-    rules: { 'react-hooks/rules-of-hooks': 'off' },
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
   },
 ]);

@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { chromiumPath } from './e2e/browser';
+import { chromiumArgs, chromiumPath } from './e2e/browser';
 
 /**
  * Browser tests against the real server: Debian's Chromium (never a downloaded browser), a
@@ -12,6 +12,9 @@ export default defineConfig({
   outputDir: 'test-results/e2e',
   // A flaky test is a fault to find, not one to retry.
   retries: 0,
+  // Files side by side, each worker with a browser and a server: half the cores measured
+  // fastest, the other half keeping the browsers and servers fed.
+  workers: '50%',
   forbidOnly: !!process.env.CI,
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -22,17 +25,7 @@ export default defineConfig({
     colorScheme: 'light',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
   projects: [
     {

@@ -14,7 +14,8 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { ensureWebBuild, newPhonePage, openBrowser, removeDir, startServer } from '../e2e/harness';
+import { newPhonePage, openBrowser } from '../e2e/browser';
+import { ensureWebBuild, removeDir, startServer } from '../e2e/server';
 import { median, type BenchRow } from './stats';
 
 const root = resolve(__dirname, '..');

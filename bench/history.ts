@@ -1,13 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  admin,
-  newPhonePage,
-  openBrowser,
-  removeDir,
-  seedStorageScript,
-  startServer,
-} from '../e2e/harness';
+import { newPhonePage, openBrowser, seedStorageScript } from '../e2e/browser';
+import { admin, removeDir, startServer } from '../e2e/server';
 import { TEXT_DATABASE, TEXT_STORE } from '../storage/indexedDbMedium';
 import { kdiHistoryPageKey, StorageKeys } from '../storage/keys';
 import { indexValue } from '../history/historyFormat';

@@ -7,7 +7,7 @@ import { DatabaseSync } from 'node:sqlite';
 
 import pg from 'pg';
 
-import { admin, removeDir, startServer, type RunningServer } from '../e2e/harness';
+import { admin, removeDir, startServer, type RunningServer } from '../e2e/server';
 import { buildApp } from '../server/app';
 import { sqliteFileName } from '../server/db/database';
 import type { SqliteDriver } from '../server/db/sqliteDriver';

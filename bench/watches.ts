@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { DatabaseSync } from 'node:sqlite';
 
-import { admin, removeDir, startServer, type RunningServer } from '../e2e/harness';
+import { admin, removeDir, startServer, type RunningServer } from '../e2e/server';
 import { buildApp } from '../server/app';
 import { sqliteFileName } from '../server/db/database';
 import { fingerprint } from '../server/watches/watcher';

@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 
 import type { CDPSession, Page } from '@playwright/test';
 
-import { admin, expect, shown, test } from './fixtures';
-import { queryWithoutCourier, seedStorageScript } from './harness';
+import { seedStorageScript } from './browser';
+import { admin, expect, queryWithoutCourier, shown, test } from './fixtures';
+import { storedTexts } from './storedHistory';
 
 const key = 'kdiHistoryKey';
 // Parcels the server knows, queried one by one on the tracking screen.
@@ -39,28 +40,6 @@ const exportFile = (list: unknown[]) => ({
   mimeType: 'application/json',
   buffer: Buffer.from(JSON.stringify({ format: 'lumeno-history', version: 2, entries: list })),
 });
-
-/** What IndexedDB holds: every text by key. */
-function storedTexts(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, string>>((resolve, reject) => {
-        const open = indexedDB.open('lumeno');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result.transaction('texts').objectStore('texts');
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          values.onsuccess = () => {
-            const texts: Record<string, string> = {};
-            (keys.result as string[]).forEach((k, i) => (texts[k] = values.result[i] as string));
-            open.result.close();
-            resolve(texts);
-          };
-        };
-      }),
-  );
-}
 
 /** The numbers of the stored history, in order, and whether every stored page is one the index names. */
 async function storedNumbers(page: Page): Promise<{ numbers: string[]; strays: string[] }> {

@@ -89,9 +89,13 @@ const renderScreen = async () => {
 };
 
 /** Lets the store's queue and the screen's reads run to the end. */
+// The list draws changed rows in a batch 50 ms later (VirtualizedList's batching period): that
+// too happens here, inside act, rather than after the test has moved on.
+const LIST_BATCH_MS = 60;
 const settle = () =>
   act(async () => {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS));
   });
 const store = (value: unknown) => AsyncStorage.setItem(key, JSON.stringify(value));
 const rowTitles = () =>

@@ -156,7 +156,8 @@ describe('NewsList', () => {
     answers['/news/tech/0/1'] = { list: [news('t1'), news('t1')], ts_min: 1, ts_max: 2 };
     const { list } = await renderList();
     await waitFor(() => expect(shownKeys()).toEqual(['a', 'x']));
-    const scroll = jest.spyOn(list(), 'scrollToIndex');
+    // Only the request to scroll counts here; the list's own scrolling would go on after the test.
+    const scroll = jest.spyOn(list(), 'scrollToIndex').mockImplementation(() => {});
 
     await act(async () => bus.emit('news_type', 'tech'));
     await waitFor(() => expect(shownKeys()).toEqual(['t1', 't1']));

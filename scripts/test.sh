@@ -73,9 +73,8 @@ echo "jest in $((SECONDS - jest_start)) s: ${platforms:-no counts}"
 
 shopt -s globstar nullglob
 server_tests=(server/**/*.test.ts)
-e2e_tests=(e2e/**/*.test.ts)
 # Server test files run side by side: each has its own ports, temporary folders and PostgreSQL
-# schemas. Browser tests run one at a time, each driving a browser against a server of its own.
+# schemas.
 # Files that measure latency under load say so in a line "measures latency: runs alone"; they
 # run after the others, so the other files' load does not count against their figures.
 alone=()
@@ -85,9 +84,9 @@ for f in "${server_tests[@]}"; do
 done
 [ ${#together[@]} -gt 0 ] && node_tests "server tests" "$(nproc)" "$results/server.tap" "${together[@]}"
 [ ${#alone[@]} -gt 0 ] && node_tests "server tests that measure latency" 1 "$results/server-alone.tap" "${alone[@]}"
-[ ${#e2e_tests[@]} -gt 0 ] && node_tests "browser tests" 1 "$results/e2e.tap" "${e2e_tests[@]}"
 
-# Browser tests on Playwright's runner, counted from its JSON report.
+# Browser tests on Playwright's runner, counted from its JSON report; files run side by side
+# (playwright.config.ts), each worker driving a browser against a server of its own.
 echo "== browser tests (Playwright)"
 rm -f "$results/playwright.json"
 npx playwright test

@@ -26,8 +26,11 @@ describe('web build, media and errors', () => {
     testApp = await testDatabases[0].build({ webDir });
   });
   after(async () => {
-    await testApp.close();
-    rmSync(webDir, { recursive: true, force: true });
+    try {
+      await testApp?.close();
+    } finally {
+      rmSync(webDir, { recursive: true, force: true });
+    }
   });
 
   it('serves the web build at "/", its hashed bundles for good and the page itself always fresh', async () => {

@@ -263,7 +263,7 @@ describe('ExpressCheck', () => {
 
   it('gives its controls roles and Chinese names, and the error line is a live region', async () => {
     const { rerender } = await render(<ExpressCheck {...propsWith()} />);
-    for (const name of ['清除单号', '选择快递公司', '清除快递公司', '查询']) {
+    for (const name of ['清除单号', '请选择快递公司', '清除快递公司', '查询']) {
       expect(screen.getByRole('button', { name })).toBeTruthy();
     }
     expect(screen.getByLabelText('快递单号')).toBe(screen.getByTestId('kdi-number'));

@@ -385,7 +385,7 @@ export default class ExpressCheck extends Component<Props, State> {
             accessibilityRole="button"
             // Named by the chosen courier; without one, by what a tap does.
             accessibilityLabel={
-              (kdiName || '选择快递公司') + (fit.mismatch ? '，单号与快递公司不符？' : '')
+              (kdiName || '请选择快递公司') + (fit.mismatch ? '，单号与快递公司不符？' : '')
             }
             style={styles.courierLabel}
             onPress={this.openPicker}

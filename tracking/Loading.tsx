@@ -94,6 +94,8 @@ export default class Loading extends Component<LoadingProps, LoadingState> {
         <CentredBox style={this.props.loadingStyle}>
           <ActivityIndicator
             animating
+            // A progress bar needs a name for a screen reader: the overlay's own text.
+            accessibilityLabel={text}
             size="large"
             color={this.props.color || this.theme.colors.loadingText}
             style={styles.load_progress}

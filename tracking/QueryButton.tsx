@@ -33,6 +33,7 @@ export function QueryButton({
           <View style={styles.waiting}>
             <ActivityIndicator
               testID="kdi-query-spinner"
+              accessibilityLabel="查询中"
               size="small"
               color={theme.colors.text}
               style={styles.spinner}

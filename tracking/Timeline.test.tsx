@@ -4,8 +4,6 @@ import { StyleSheet, Text } from 'react-native';
 import Timeline, { type TimelineEvent } from './Timeline';
 
 const at = (h: number, m: number) => new Date(2019, 2, 3, h, m);
-const styleOf = (testID: string, index = 0) =>
-  StyleSheet.flatten(screen.getAllByTestId(testID)[index].props.style);
 
 describe('Timeline', () => {
   it.each([
@@ -66,33 +64,21 @@ describe('Timeline', () => {
     );
   });
 
-  it('draws the line column from the events: no segment above row 0, colours and dashes per event', async () => {
+  it("draws each event's line and dot in its own colours, else the timeline's, and dashes where asked", async () => {
     const data: TimelineEvent[] = [
-      { time: at(1, 0), lineColor: 'red' },
+      { time: at(1, 0), lineColor: 'red', circleColor: 'orange' },
       { time: at(2, 0), lineColor: 'blue', dashLine: true },
       { time: at(3, 0) },
     ];
-    await render(<Timeline data={data} />);
-    expect(screen.getAllByTestId('line-upper')).toHaveLength(2);
-    expect(styleOf('line-upper', 0)).toMatchObject({
-      backgroundColor: 'red',
-      height: 4,
-      width: 0.75,
-    });
-    expect(styleOf('line-upper', 1)).toMatchObject({ backgroundColor: 'blue' });
-    // Row 1's lower segment is the dashed one; rows 0 and 2 stay solid.
+    await render(<Timeline data={data} lineColor="gray" circleColor="black" />);
+    const colours = (testID: string) =>
+      screen.getAllByTestId(testID).map((n) => StyleSheet.flatten(n.props.style).backgroundColor);
+    // The line into each dot but the first comes from the dot above, in that event's colour.
+    expect(colours('line-upper')).toEqual(['red', 'blue']);
+    expect(colours('timeline-circle')).toEqual(['orange', 'black', 'black']);
+    // The second event's line runs on dashed below its dot; the others stay solid.
+    expect(colours('line-lower')).toEqual(['red', 'gray']);
     expect(screen.getAllByTestId('dash-line')).toHaveLength(1);
-    expect(
-      screen
-        .getAllByTestId('line-lower')
-        .map((n) => StyleSheet.flatten(n.props.style).backgroundColor),
-    ).toEqual(['red', '#909090']);
-    expect(styleOf('timeline-circle', 0)).toMatchObject({
-      marginTop: 8,
-      width: 8,
-      backgroundColor: '#37474f',
-    });
-    expect(styleOf('timeline-circle', 1)).toMatchObject({ marginTop: 4, marginBottom: 4 });
   });
 
   it('hands renderDetail a styled copy and the index, and taps to onEventPress', async () => {

@@ -60,7 +60,13 @@ afterAll(() => {
 });
 
 let log: string[] = [];
-const overlay = { setState: jest.fn() };
+// What the overlay would show: the state the calls leave it in.
+const overlay = {
+  state: { isShow: false } as { isShow: boolean; text?: string; timeout?: number },
+  setState(next: object) {
+    Object.assign(this.state, next);
+  },
+};
 let broadcasts: TrackingResult[] = [];
 let subscription: { remove(): void };
 
@@ -68,7 +74,7 @@ beforeEach(async () => {
   requests = [];
   log = [];
   broadcasts = [];
-  overlay.setState.mockClear();
+  overlay.state = { isShow: false };
   setDebugLogSink((line) => log.push(line));
   EasyLoading.bind(overlay, 'reqCheck');
   subscription = bus.on('RefreshHistory', (r) => broadcasts.push(r));
@@ -84,7 +90,6 @@ afterEach(async () => {
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const overlayCalls = () => overlay.setState.mock.calls.map(([s]) => (s.isShow ? 'show' : 'dismis'));
 
 const ok = (list: unknown = [{ time: '2019-03-03 14:05:00', status: '已签收' }]) => ({
   status: '0',
@@ -99,7 +104,7 @@ describe('queryKdi request', () => {
     const screen = fakeScreen(text);
     expect(queryKdi(screen, 'A1', 'YUNDA')).toBe(false);
     expect(requests).toHaveLength(0);
-    expect(overlay.setState).not.toHaveBeenCalled();
+    expect(overlay.state.isShow).toBe(false);
   });
 
   it.each([
@@ -117,11 +122,8 @@ describe('queryKdi request', () => {
     expect(url.pathname.split('/').slice(1).map(decodeURIComponent)).toEqual(segments);
     expect(log).toContain(requests[0].url);
     expect(requests[0].url.startsWith(DOMAIN + '/kdi/')).toBe(true);
-    expect(overlay.setState).toHaveBeenCalledWith({
-      isShow: true,
-      text: 'Loading...',
-      timeout: 3000,
-    });
+    // Up while the answer is on its way, hiding itself after 3 s at the latest.
+    expect(overlay.state).toEqual({ isShow: true, text: 'Loading...', timeout: 3000 });
     expect([screen.state.text, screen.state.kdiType]).toEqual([text, kdiType]);
   });
 });
@@ -131,6 +133,7 @@ describe('queryKdi answers', () => {
     const screen = fakeScreen('SF1');
     screen.state.errMsg = 'old';
     queryKdi(screen);
+    expect(overlay.state.isShow).toBe(true);
     requests[0].answer(ok());
     await settle();
     expect(screen.updates).toEqual([
@@ -151,7 +154,7 @@ describe('queryKdi answers', () => {
       // Asked without a courier: the courier row takes the one the answer names, for this number.
       { kdiType: 'SFEXPRESS', kdiName: '顺丰', courierFoundFor: 'SF1' },
     ]);
-    expect(overlayCalls()).toEqual(['show', 'dismis']);
+    expect(overlay.state.isShow).toBe(false);
     expect(broadcasts.map((r) => r.expType)).toEqual(['SFEXPRESS']);
     const [saved] = (await KdiHistoryStore.getHistories()) ?? [];
     expect(saved.data[0].time).toBe(new Date(2019, 2, 3, 14, 5).toISOString());
@@ -226,7 +229,7 @@ describe('queryKdi answers', () => {
       expPhone: null,
       errMsg: message,
     });
-    expect(overlayCalls()).toEqual(['show', 'dismis']);
+    expect(overlay.state.isShow).toBe(false);
     expect(await KdiHistoryStore.getHistories()).toBeNull();
   });
 
@@ -256,7 +259,7 @@ describe('queryKdi answers', () => {
       expPhone: null,
       errMsg: '网络错误，请稍后重试',
     });
-    expect(overlayCalls()).toEqual(['show', 'dismis']);
+    expect(overlay.state.isShow).toBe(false);
     expect(log.some((line) => line.startsWith('queryKdi failed'))).toBe(true);
     expect(await KdiHistoryStore.getHistories()).toBeNull();
     expect(broadcasts).toEqual([]);
@@ -337,7 +340,7 @@ describe('queryKdi answers', () => {
     requests[0].answer(ok());
     await settle();
     expect(screen.state.expName).toBe('顺丰');
-    expect(overlayCalls()).toEqual(['show', 'dismis']);
+    expect(overlay.state.isShow).toBe(false);
     expect(broadcasts).toEqual([]);
     expect(await KdiHistoryStore.getHistories()).toBeNull();
 
@@ -374,7 +377,7 @@ describe('queryKdi answers', () => {
     requests[1].answer(bodies[order[0]]);
     await settle();
     // The first answer already closes the overlay while the other is pending.
-    expect(overlayCalls()).toEqual(['show', 'show', 'dismis']);
+    expect(overlay.state.isShow).toBe(false);
     requests[0].answer(bodies[order[1]]);
     await settle();
     expect({ errMsg: screen.state.errMsg, expName: screen.state.expName }).toEqual(end);
@@ -422,7 +425,7 @@ describe('queryKdi and the number in the field', () => {
     requests[0].answer({ status: '205' });
     await settle();
     expect(screen.state.errMsg).toBe('');
-    expect(overlayCalls()).toEqual(['show', 'dismis']);
+    expect(overlay.state.isShow).toBe(false);
   });
 });
 

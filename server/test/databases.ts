@@ -75,7 +75,14 @@ const sqlite: TestDatabase = {
       dataDir,
       sqliteDriver: testSqliteDriver,
     };
-    const app = await buildApp({ ...settings, ...options });
+    let app: FastifyInstance;
+    try {
+      app = await buildApp({ ...settings, ...options });
+    } catch (error) {
+      // A build that fails leaves no folder behind.
+      rmSync(dataDir, { recursive: true, force: true });
+      throw error;
+    }
     return {
       app,
       async other() {
@@ -87,8 +94,11 @@ const sqlite: TestDatabase = {
       },
       sibling: (more = {}) => buildApp({ ...settings, ...more }),
       async close() {
-        await app.close();
-        rmSync(dataDir, { recursive: true, force: true });
+        try {
+          await app.close();
+        } finally {
+          rmSync(dataDir, { recursive: true, force: true });
+        }
       },
     };
   },
@@ -112,13 +122,27 @@ async function withClient<T>(work: (client: pg.Client) => Promise<T>): Promise<T
   }
 }
 
-/** Drops a test schema, alone under the lock that builds hold shared. */
+/**
+ * Drops a test schema, alone under the lock that builds hold shared. It waits for a moment when
+ * no build holds it without queueing for it: a queued request would hold back every build
+ * that asks after it, and so every file, until each running server process had stopped.
+ */
 export function dropSchema(schema: string): Promise<void> {
   return withClient(async (client) => {
-    await client.query('BEGIN');
-    await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_DROP_LOCK]);
-    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await client.query('COMMIT');
+    for (;;) {
+      await client.query('BEGIN');
+      const { rows } = await client.query<{ alone: boolean }>(
+        'SELECT pg_try_advisory_xact_lock($1) AS alone',
+        [SCHEMA_DROP_LOCK],
+      );
+      if (rows[0].alone) {
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await client.query('COMMIT');
+        return;
+      }
+      await client.query('ROLLBACK');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   });
 }
 

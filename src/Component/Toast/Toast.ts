@@ -25,7 +25,9 @@ export class Toast {
 
   static show(message: string): void {
     Toast.clearTimer();
-    Toast.host?.(message);
+    // With no host nothing shows, and there is nothing to hide later.
+    if (!Toast.host) return;
+    Toast.host(message);
     Toast.timer = setTimeout(() => {
       Toast.timer = null;
       Toast.host?.(null);

@@ -1,32 +1,31 @@
-import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 
+import { seedStorageScript } from './browser';
 import {
   admin,
-  eventually,
-  newPhonePage,
-  openBrowser,
+  expect,
   queryWithoutCourier,
-  type RunningServer,
-  screenshot,
-  seedStorageScript,
+  sharedPage,
   shown,
-  shutDown,
-  startServer,
-} from './harness';
+  test,
+  type RunningServer,
+} from './fixtures';
+import { storedEntries } from './storedHistory';
 
 // Three of the demo parcels: in transit, signed, and waiting in a locker with a pickup code.
 const MOVING = 'SF1402468013579';
 const SIGNED = '4312687450921';
 const WAITING = 'JT5012345678901';
 
-describe('tidying the history in a browser', () => {
+test.use({ serverOptions: { env: { LUMENO_DEMO_DATA: '1' } } });
+
+test.describe('tidying the history', () => {
+  // One page through the tools, each test going on from where the last one left it.
+  test.describe.configure({ mode: 'serial' });
+
   let server: RunningServer;
-  let browser: Browser;
   let page: Page;
   const kdiPaths: string[] = [];
   let cdp: CDPSession | undefined;
@@ -72,14 +71,13 @@ describe('tidying the history in a browser', () => {
   async function longPress(target: Locator): Promise<void> {
     const { x, y } = await grip(target);
     await touch('touchStart', x, y);
-    await page.getByTestId('history-menu').waitFor();
+    await expect(page.getByTestId('history-menu')).toBeVisible();
     await touch('touchEnd', x, y);
   }
 
-  before(async () => {
-    server = await startServer({ env: { LUMENO_DEMO_DATA: '1' } });
-    browser = await openBrowser();
-    page = await newPhonePage(browser, server.url);
+  test.beforeAll(async ({ browser, server: worker }, testInfo) => {
+    server = worker;
+    page = await sharedPage({ browser, server }, testInfo);
     // Each tracking answer waits a moment, so the refresh's progress can be seen.
     await page.route(
       (url) => url.pathname.startsWith('/kdi/') && url.pathname !== '/kdi/state1',
@@ -89,12 +87,13 @@ describe('tidying the history in a browser', () => {
         await route.continue().catch(() => undefined);
       },
     );
-    await tab('查询历史').waitFor();
+    await page.goto('/');
+    await expect(tab('查询历史')).toBeVisible();
   });
 
-  after(() => shutDown(browser, server));
+  test.afterAll(() => page.context().close());
 
-  it("shows the demo parcels' status on the result header and on each row", async () => {
+  test("shows the demo parcels' status on the result header and on each row", async () => {
     const expected: [string, string][] = [
       [MOVING, '运输中'],
       [SIGNED, '已签收'],
@@ -102,83 +101,78 @@ describe('tidying the history in a browser', () => {
     ];
     for (const [number, badge] of expected) {
       await query(number);
-      await eventually(async () => {
-        assert.equal(await shown(page.getByTestId('kdi-result-number')).innerText(), number);
-        const shownBadge = await shown(page.getByTestId(/^kdi-result-badge/)).allInnerTexts();
-        assert.equal(shownBadge.join(' '), badge);
-      });
+      await expect(shown(page.getByTestId('kdi-result-number'))).toHaveText(number);
+      await expect
+        .poll(async () =>
+          (await shown(page.getByTestId(/^kdi-result-badge/)).allInnerTexts()).join(' '),
+        )
+        .toBe(badge);
     }
-    await screenshot(page, 'history-tools-result-badge');
     await tab('查询历史').click();
-    await eventually(async () =>
-      assert.deepEqual(await rowSummaries(), [
+    await expect
+      .poll(rowSummaries)
+      .toEqual([
         `顺丰 ${MOVING} | 运输中`,
         `韵达快递 ${SIGNED} | 已签收`,
         `极兔速递 ${WAITING} | 待取件`,
-      ]),
-    );
+      ]);
     // The waiting parcel's code, large on its row.
     const code = row(WAITING).getByTestId('kdi-history-badge-code');
-    assert.equal(await code.innerText(), '40318726');
-    assert.equal(await code.evaluate((el) => getComputedStyle(el).fontSize), '22px');
-    await screenshot(page, 'history-tools-badges');
+    await expect(code).toHaveText('40318726');
+    await expect(code).toHaveCSS('font-size', '22px');
   });
 
-  it('names an entry from its menu and keeps the name across a new result and a reload', async () => {
+  test('names an entry from its menu and keeps the name across a new result and a reload', async () => {
     await longPress(row(MOVING));
     await button('备注').click();
     await shown(page.getByTestId('history-remark-input')).fill('妈妈的快递');
     await button('保存').click();
-    await eventually(async () =>
-      assert.deepEqual((await rowSummaries())[0], '妈妈的快递 | 运输中'),
-    );
-    assert.match(await row(MOVING).innerText(), new RegExp(`妈妈的快递\\s+顺丰 ${MOVING}`));
+    await expect.poll(async () => (await rowSummaries())[0]).toBe('妈妈的快递 | 运输中');
+    await expect(row(MOVING)).toHaveText(new RegExp(`妈妈的快递\\s+顺丰 ${MOVING}`), {
+      useInnerText: true,
+    });
 
     await query(MOVING);
     await page.reload();
     await tab('查询历史').click();
-    await eventually(async () =>
-      assert.deepEqual((await rowSummaries())[0], '妈妈的快递 | 运输中'),
-    );
+    await expect.poll(async () => (await rowSummaries())[0]).toBe('妈妈的快递 | 运输中');
   });
 
-  it('deletes from the menu, and "撤销" puts the row back where it stood', async () => {
+  test('deletes from the menu, and "撤销" puts the row back where it stood', async () => {
     await longPress(row(SIGNED));
     await button('删除').click();
-    await eventually(async () => assert.equal(await rows().count(), 2));
+    await expect(rows()).toHaveCount(2);
     const undo = shown(page.getByTestId('kdi-history-undo'));
-    assert.equal((await undo.innerText()).trim(), '已删除 · 撤销');
-    await screenshot(page, 'history-tools-undo');
+    await expect(undo).toHaveText('已删除 · 撤销');
     await undo.getByText('撤销').click();
-    await eventually(async () =>
-      assert.deepEqual(await rowSummaries(), [
+    await expect
+      .poll(rowSummaries)
+      .toEqual([
         '妈妈的快递 | 运输中',
         `韵达快递 ${SIGNED} | 已签收`,
         `极兔速递 ${WAITING} | 待取件`,
-      ]),
-    );
-    await undo.waitFor({ state: 'hidden' });
+      ]);
+    await expect(undo).toBeHidden();
   });
 
-  it('deletes with a swipe to the left; the undo bar then goes by itself', async () => {
+  test('deletes with a swipe to the left; the undo bar then goes by itself', async () => {
     // A finger sliding 120 px to the left.
     const { x, y } = await grip(row(WAITING));
     await touch('touchStart', x, y);
     for (let i = 1; i <= 8; i++) await touch('touchMove', x - i * 15, y);
     await touch('touchEnd', x - 120, y);
     const action = shown(page.getByTestId('kdi-history-delete'));
-    await action.waitFor();
-    await screenshot(page, 'history-tools-swipe');
+    await expect(action).toBeVisible();
     await action.click();
-    await eventually(async () => assert.equal(await rows().count(), 2));
-    await shown(page.getByTestId('kdi-history-undo')).waitFor({ state: 'hidden', timeout: 15_000 });
+    await expect(rows()).toHaveCount(2);
+    await expect(shown(page.getByTestId('kdi-history-undo'))).toBeHidden({ timeout: 15_000 });
     await page.reload();
     await tab('查询历史').click();
-    await eventually(async () => assert.equal(await rows().count(), 2));
+    await expect(rows()).toHaveCount(2);
     await query(WAITING);
   });
 
-  it('refreshes the open parcels after their events change, saying which failed', async () => {
+  test('refreshes the open parcels after their events change, saying which failed', async () => {
     const put = (courier: string, number: string, events: { time: string; status: string }[]) =>
       admin(server, 'PUT', `/admin/parcels/${courier}/${number}`, { events });
     await put('SFEXPRESS', MOVING, [
@@ -186,29 +180,28 @@ describe('tidying the history in a browser', () => {
     ]);
     await admin(server, 'DELETE', `/admin/parcels/JTEXPRESS/${WAITING}`);
     await tab('查询历史').click();
-    await eventually(async () => assert.equal(await rows().count(), 3));
+    await expect(rows()).toHaveCount(3);
     kdiPaths.length = 0;
 
     await tool('刷新').click();
     const progress = shown(page.getByTestId('kdi-history-progress'));
-    await eventually(async () => assert.match(await progress.innerText(), /^正在刷新 [0-2]\/2$/));
-    await progress.waitFor({ state: 'hidden', timeout: 15_000 });
+    await expect(progress).toHaveText(/^正在刷新 [0-2]\/2$/);
+    await expect(progress).toBeHidden({ timeout: 15_000 });
 
     // The signed parcel is not asked again.
-    assert.deepEqual(kdiPaths.sort(), [`/kdi/${WAITING}/JTEXPRESS`, `/kdi/${MOVING}/SFEXPRESS`]);
-    await eventually(async () =>
-      assert.deepEqual(await rowSummaries(), [
+    expect(kdiPaths.sort()).toEqual([`/kdi/${WAITING}/JTEXPRESS`, `/kdi/${MOVING}/SFEXPRESS`]);
+    await expect
+      .poll(rowSummaries)
+      .toEqual([
         '妈妈的快递 | 已签收',
         `韵达快递 ${SIGNED} | 已签收`,
         `极兔速递 ${WAITING} | 待取件`,
-      ]),
-    );
-    assert.match(await row(WAITING).innerText(), /刷新失败：未查询到信息/);
-    assert.equal((await notice().innerText()).trim(), '已刷新 1 条，1 条失败');
-    await screenshot(page, 'history-tools-refresh');
+      ]);
+    await expect(row(WAITING)).toContainText('刷新失败：未查询到信息');
+    await expect(notice()).toHaveText('已刷新 1 条，1 条失败');
   });
 
-  it('exports, clears behind a confirmation, and imports back without loss', async () => {
+  test('exports, clears behind a confirmation, and imports back without loss', async ({}, testInfo) => {
     // What each row shows, but for the last refresh's failure, which is not part of the history.
     const texts = async () =>
       (await rows().allInnerTexts()).map((text) => text.replace(/\s*刷新失败：.*$/m, ''));
@@ -216,29 +209,28 @@ describe('tidying the history in a browser', () => {
     const downloaded = page.waitForEvent('download');
     await tool('导出').click();
     const download = await downloaded;
-    assert.match(download.suggestedFilename(), /^lumeno-history-\d{8}-\d{4}\.json$/);
-    const file = join(server.dataDir, download.suggestedFilename());
+    expect(download.suggestedFilename()).toMatch(/^lumeno-history-\d{8}-\d{4}\.json$/);
+    const file = testInfo.outputPath(download.suggestedFilename());
     await download.saveAs(file);
     const exported = JSON.parse(readFileSync(file, 'utf8'));
-    assert.equal(exported.format, 'lumeno-history');
-    assert.deepEqual(
+    expect(exported.format).toBe('lumeno-history');
+    expect(
       exported.entries.map((e: { number: string; remark?: string }) => [e.number, e.remark]),
-      [
-        [MOVING, '妈妈的快递'],
-        [SIGNED, undefined],
-        [WAITING, undefined],
-      ],
-    );
+    ).toEqual([
+      [MOVING, '妈妈的快递'],
+      [SIGNED, undefined],
+      [WAITING, undefined],
+    ]);
 
     await tool('清空').click();
     await button('取消').click();
-    assert.equal(await rows().count(), 3);
+    await expect(rows()).toHaveCount(3);
     await tool('清空').click();
     await shown(page.getByTestId('history-confirm')).getByRole('button', { name: '清空' }).click();
-    await shown(page.getByText('暂无历史记录')).waitFor();
+    await expect(shown(page.getByText('暂无历史记录'))).toBeVisible();
 
     // Someone else's file changes nothing and says why.
-    const foreign = join(server.dataDir, 'other.json');
+    const foreign = testInfo.outputPath('other.json');
     writeFileSync(foreign, '{"list":[]}');
     const chooser = async (path: string) => {
       const chosen = page.waitForEvent('filechooser');
@@ -246,35 +238,22 @@ describe('tidying the history in a browser', () => {
       await (await chosen).setFiles(path);
     };
     await chooser(foreign);
-    await eventually(async () =>
-      assert.equal(
-        (await notice().innerText()).trim(),
-        '这不是 Lumeno 导出的查询历史文件，未导入任何记录',
-      ),
-    );
-    assert.equal(await rows().count(), 0);
+    await expect(notice()).toHaveText('这不是 Lumeno 导出的查询历史文件，未导入任何记录');
+    await expect(rows()).toHaveCount(0);
 
     await chooser(file);
-    await eventually(async () => assert.deepEqual(await texts(), before));
-    assert.equal((await notice().innerText()).trim(), '已导入：新增 3 条，更新 0 条');
+    await expect.poll(texts).toEqual(before);
+    await expect(notice()).toHaveText('已导入：新增 3 条，更新 0 条');
     await page.reload();
     await tab('查询历史').click();
-    await eventually(async () => assert.deepEqual(await texts(), before));
+    await expect.poll(texts).toEqual(before);
   });
 });
 
-describe('a damaged history in a browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer({ env: { LUMENO_DEMO_DATA: '1' } });
-    browser = await openBrowser();
-  });
-
-  after(() => shutDown(browser, server));
-
-  it('draws what it can read, keeps the rest as stored, and saves new queries', async () => {
+test.describe('a damaged history', () => {
+  test('draws what it can read, keeps the rest as stored, and saves new queries', async ({
+    page,
+  }) => {
     const readable = {
       data: [
         {
@@ -295,30 +274,24 @@ describe('a damaged history in a browser', () => {
       { ...readable, number: 'YD0001', data: [{ ...readable.data[0], description: 7 }] },
       readable,
     ];
-    const page = await newPhonePage(browser, 'about:blank');
     await page.addInitScript(seedStorageScript({ kdiHistoryKey: JSON.stringify(damaged) }));
-    await page.goto(server.url);
+    await page.goto('/');
     await page.getByRole('tab', { name: '查询历史' }).click();
     const rows = shown(page.getByTestId('kdi-history-row'));
-    await eventually(async () => assert.equal(await rows.count(), 1));
-    assert.equal(
-      (await shown(page.getByTestId('kdi-history-hidden')).innerText()).trim(),
+    await expect(rows).toHaveCount(1);
+    await expect(shown(page.getByTestId('kdi-history-hidden'))).toHaveText(
       '另有 3 条记录无法读取，已原样保留',
     );
-    await screenshot(page, 'history-damaged');
 
     // A new result still goes in, and the unreadable items stay where they were, as they were.
     await page.getByRole('tab', { name: '快递查询' }).click();
     await shown(page.getByTestId('kdi-number')).fill(MOVING);
     await shown(page.getByText('查 询', { exact: true })).click();
     await page.getByRole('tab', { name: '查询历史' }).click();
-    await eventually(async () => assert.equal(await rows.count(), 2));
-    const stored = (await page.evaluate(`(() => {
-      const index = JSON.parse(localStorage.getItem('kdiHistoryKey'));
-      return index.pages.flatMap((id) => JSON.parse(localStorage.getItem('kdiHistoryKey.' + id)));
-    })()`)) as unknown[];
-    assert.deepEqual(stored.slice(0, 4), damaged);
-    assert.equal((stored[4] as { number: string }).number, MOVING);
-    await page.context().close();
+    await expect(rows).toHaveCount(2);
+    // The web build keeps the history in IndexedDB, moved there once from localStorage.
+    const stored = await storedEntries(page);
+    expect(stored.slice(0, 4)).toEqual(damaged);
+    expect((stored[4] as { number: string }).number).toBe(MOVING);
   });
 });

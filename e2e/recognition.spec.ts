@@ -1,21 +1,18 @@
-import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import {
   admin,
-  eventually,
-  newPhonePage,
-  openBrowser,
-  type RunningServer,
-  screenshot,
+  expect,
+  sharedPage,
   shown,
-  shutDown,
-  startServer,
-} from './harness';
+  startOwnServer,
+  stopOwnServer,
+  test,
+  type RunningServer,
+} from './fixtures';
 
 const SF = 'SF1402468013579';
 const JD = 'JDVC13579246801';
@@ -48,85 +45,83 @@ function fakeUpstream(asked: string[]): Promise<{ server: Server; url: string }>
   );
 }
 
-describe('finding the courier from the number in a browser', () => {
+// One page through the steps, each going on from where the last one left it.
+test.describe.configure({ mode: 'serial' });
+
+test.describe('finding the courier from the number', () => {
   let upstream: Server;
   const asked: string[] = [];
   let server: RunningServer;
-  let browser: Browser;
   let page: Page;
 
   const numberField = () => shown(page.getByTestId('kdi-number'));
   const courierLabel = () => shown(page.getByTestId('kdi-courier'));
   const hints = () => shown(page.getByTestId(/^kdi-hint-/));
   const query = () => shown(page.getByText('查 询', { exact: true })).click();
-  const text = async (testId: string) => (await shown(page.getByTestId(testId)).innerText()).trim();
 
-  before(async () => {
+  // The server's upstream is this file's fake aggregator: a server of its own, for this file.
+  test.beforeAll(async ({ browser }, testInfo) => {
     const fake = await fakeUpstream(asked);
     upstream = fake.server;
-    server = await startServer({
+    server = await startOwnServer({
       env: { LUMENO_UPSTREAM_URL: `${fake.url}/track?num={number}&com={type}` },
     });
     await admin(server, 'PUT', `/admin/parcels/SFEXPRESS/${SF}`, {
       events: [{ time: '2024-05-01 08:00:00', status: '【深圳市】已收取快件' }],
     });
-    browser = await openBrowser();
-    page = await newPhonePage(browser, server.url);
-    await numberField().waitFor();
+    page = await sharedPage({ browser, server }, testInfo);
+    await page.goto('/');
+    await expect(numberField()).toBeVisible();
   });
 
-  after(async () => {
-    await shutDown(browser, server);
+  test.afterAll(async () => {
+    await page?.context().close();
+    if (server) await stopOwnServer(server);
     await new Promise((resolve) => upstream.close(resolve));
   });
 
-  it('offers the likely courier first for an SF, a JD and an S10 number, below the field', async () => {
+  test('offers the likely courier first for an SF, a JD and an S10 number, below the field', async () => {
     for (const [number, first] of [
       [SF, '顺丰'],
       [JD, '京东快递'],
       [S10, 'EMS(国内和国际)'],
     ]) {
       await numberField().fill(number);
-      await eventually(async () => assert.equal((await hints().first().innerText()).trim(), first));
-      assert.match(await text('kdi-hints'), /^可能是：/);
+      await expect(hints().first()).toHaveText(first);
+      await expect(shown(page.getByTestId('kdi-hints'))).toHaveText(/^可能是：/);
     }
-    assert.deepEqual(
-      (await hints().allInnerTexts()).map((name) => name.trim()),
-      ['EMS(国内和国际)', '邮政包裹'],
-    );
+    await expect(hints()).toHaveText(['EMS(国内和国际)', '邮政包裹']);
     // The chips sit between the number field and the courier row, covering neither.
     const field = await numberField().boundingBox();
     const chips = await shown(page.getByTestId('kdi-hints')).boundingBox();
     const row = await courierLabel().boundingBox();
-    assert.ok(field && chips && row);
-    assert.ok(chips.y >= field.y + field.height, 'below the number field');
-    assert.ok(chips.y + chips.height <= row.y, 'above the courier row');
-    await screenshot(page, 'recognition-hints');
+    expect(field && chips && row).toBeTruthy();
+    expect(chips!.y, 'below the number field').toBeGreaterThanOrEqual(field!.y + field!.height);
+    expect(chips!.y + chips!.height, 'above the courier row').toBeLessThanOrEqual(row!.y);
   });
 
-  it('fills the courier row from a chip tap, and the query then succeeds', async () => {
+  test('fills the courier row from a chip tap, and the query then succeeds', async () => {
     await numberField().fill(SF);
     await shown(page.getByTestId('kdi-hint-SFEXPRESS')).click();
-    await eventually(async () => assert.equal(await text('kdi-courier'), '顺丰'));
-    assert.equal(await hints().count(), 0, 'the chips go once a courier is chosen');
+    await expect(courierLabel()).toHaveText('顺丰');
+    await expect(hints(), 'the chips go once a courier is chosen').toHaveCount(0);
     const request = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/kdi/'));
     await query();
-    assert.equal(new URL((await request).url()).pathname, `/kdi/${SF}/SFEXPRESS`);
-    await eventually(async () => assert.equal(await text('kdi-result-courier'), '顺丰  95338'));
+    expect(new URL((await request).url()).pathname).toBe(`/kdi/${SF}/SFEXPRESS`);
+    await expect(shown(page.getByTestId('kdi-result-courier'))).toHaveText('顺丰  95338');
   });
 
-  it('finds a parcel without courier at the second likely courier, and names it', async () => {
+  test('finds a parcel without courier at the second likely courier, and names it', async () => {
     await shown(page.getByTestId('kdi-courier-clear')).click();
     await numberField().fill(S10);
     asked.length = 0;
     await query();
-    await eventually(async () => assert.equal(await text('kdi-result-courier'), '邮政包裹  11185'));
-    assert.equal(await text('kdi-result-number'), S10);
-    assert.equal(await shown(page.getByTestId('timeline-row')).count(), 2);
+    await expect(shown(page.getByTestId('kdi-result-courier'))).toHaveText('邮政包裹  11185');
+    await expect(shown(page.getByTestId('kdi-result-number'))).toHaveText(S10);
+    await expect(shown(page.getByTestId('timeline-row'))).toHaveCount(2);
     // The courier row names the courier the answer named; the chips have gone.
-    assert.equal(await text('kdi-courier'), '邮政包裹');
-    assert.equal(await hints().count(), 0);
-    assert.deepEqual(asked, [`${S10} EMS`, `${S10} CHINAPOST`]);
-    await screenshot(page, 'recognition-found');
+    await expect(courierLabel()).toHaveText('邮政包裹');
+    await expect(hints()).toHaveCount(0);
+    expect(asked).toEqual([`${S10} EMS`, `${S10} CHINAPOST`]);
   });
 });
