@@ -27,6 +27,7 @@ import { kdiRoutes } from './routes/kdi';
 import { newsRoutes } from './routes/news';
 import { webRoutes } from './routes/web';
 import { checkSettings, defaultSettings, type Settings } from './settings';
+import { PHONE_DIGITS_HEADER } from '../domain/phoneDigits';
 
 type LoggerSetting = Exclude<FastifyServerOptions['logger'], undefined>;
 
@@ -262,7 +263,11 @@ function loggerOptions(
   sink: LogSink | undefined,
 ): LoggerSetting {
   if (logger === false) return false;
-  const redactedHeaders = ['authorization', settings.upstreamKeyHeader.toLowerCase()];
+  const redactedHeaders = [
+    'authorization',
+    settings.upstreamKeyHeader.toLowerCase(),
+    PHONE_DIGITS_HEADER,
+  ];
   return {
     level: 'info',
     redact: {

@@ -20,6 +20,7 @@ import { initialMigration } from './migrations/001_initial';
 import { ChangeNotices } from './changeNotices';
 import { changeNoticesMigration } from './migrations/002_change_notices';
 import { parcelExpiryMigration } from './migrations/003_parcel_expiry';
+import { parcelPhoneMigration } from './migrations/004_parcel_phone';
 import { registerDirectReader, type DirectReader } from './precompiled';
 import type { Database } from './schema';
 
@@ -444,6 +445,7 @@ function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '001_initial': initialMigration(dialect),
         '002_change_notices': changeNoticesMigration(dialect),
         '003_parcel_expiry': parcelExpiryMigration,
+        '004_parcel_phone': parcelPhoneMigration,
       };
     },
   };

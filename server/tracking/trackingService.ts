@@ -4,8 +4,11 @@ import { TokenCache } from '../cache/tokenCache';
 import type { ParcelRepository, StoredParcel } from '../repositories/parcelRepository';
 import type { KdiFailure } from '../schemas/common';
 import type { TrackingSuccess } from '../schemas/kdi';
+import { PHONE_DIGITS_STATUS } from '../../domain/phoneDigits';
 import { failureMessages } from '../../domain/trackingAnswer';
 import { courierHotline, courierName, isTrackingNumber, normalizeNumber } from './couriers';
+import { foundOutcome } from './databaseProvider';
+import { phoneHash, phoneRowNumber, type PhoneDigits } from './phoneDigits';
 import type { BeforeUpstreamCall, TrackingOutcome, TrackingProvider } from './types';
 
 type FoundOutcome = Extract<TrackingOutcome, { kind: 'found' }>;
@@ -16,6 +19,8 @@ export const trackingFailures = {
   unknownCourier: { status: '203', msg: failureMessages['203'] },
   notFound: { status: '205', msg: failureMessages['205'] },
   restricted: { status: '207', msg: failureMessages['207'] },
+  // The parcel answers only with the phone's last four digits, and these are missing or wrong.
+  phoneDigits: { status: PHONE_DIGITS_STATUS, msg: failureMessages[PHONE_DIGITS_STATUS] },
   // Not one the app names: it shows the status followed by its network-error text.
   upstreamFailed: { status: '502', msg: '查询服务暂时不可用，请稍后重试' },
 } as const;
@@ -66,21 +71,32 @@ export class TrackingService {
    * The answer as JSON text, as it is kept. `charge` takes one more request of the client's
    * budget, or throws when none is left: run for each upstream call of the query but the first,
    * which the request itself paid for, so a query without courier that asks three couriers costs three.
+   * `digits`: the phone's last four digits, checked by the caller; answers with them are kept
+   * apart from answers without, under their hash.
    */
-  async answer(number: string, type: string, charge?: BeforeUpstreamCall): Promise<string> {
+  async answer(
+    number: string,
+    type: string,
+    charge?: BeforeUpstreamCall,
+    digits?: string,
+  ): Promise<string> {
     // Malformed queries are answered without the database: nothing to keep.
     if (!isTrackingNumber(number)) return JSON.stringify(trackingFailures.badNumber);
     if (type !== '' && courierName(type) === undefined)
       return JSON.stringify(trackingFailures.unknownCourier);
     // Taken before the reads: a change while they run leaves the entry already outdated.
     const token = this.changeToken();
+    const phone: PhoneDigits | undefined =
+      digits === undefined
+        ? undefined
+        : { digits, hash: phoneHash(normalizeNumber(number), digits) };
     // The number as asked: the answer repeats it.
-    const key = `${type}\n${number}`;
+    const key = phone ? `${type}\n${number}\n${phone.hash}` : `${type}\n${number}`;
     const kept = this.kept.get(key, token);
     if (kept !== undefined) return kept;
     let calls = 0;
     const beforeCall = charge && (() => (calls++ === 0 ? Promise.resolve() : charge()));
-    const text = await this.build(number, type, beforeCall);
+    const text = await this.build(number, type, beforeCall, phone);
     this.kept.set(key, token, text);
     return text;
   }
@@ -89,8 +105,9 @@ export class TrackingService {
     number: string,
     type: string,
     beforeCall: BeforeUpstreamCall | undefined,
+    phone: PhoneDigits | undefined,
   ): Promise<string> {
-    const outcome = await this.outcome(number, type, beforeCall);
+    const outcome = await this.outcome(number, type, beforeCall, phone);
     if ('status' in outcome) return JSON.stringify(outcome);
     const { courier, found } = outcome;
     // Keys in the order of TrackingSuccessSchema, as its serializer would write them.
@@ -111,6 +128,7 @@ export class TrackingService {
     number: string,
     type: string,
     beforeCall: BeforeUpstreamCall | undefined,
+    phone: PhoneDigits | undefined,
   ): Promise<KdiFailure | { courier: string; found: FoundOutcome }> {
     const key = normalizeNumber(number);
 
@@ -120,7 +138,7 @@ export class TrackingService {
       // No courier chosen: the one whose parcel under this number changed last.
       const latest = await this.parcels.lookupLatest(key);
       if (latest.restricted) return trackingFailures.restricted;
-      if (!latest.parcel) return this.guessed(key, beforeCall);
+      if (!latest.parcel) return this.guessed(key, beforeCall, phone);
       courier = latest.parcel.courier;
       stored = latest.parcel;
     } else {
@@ -129,8 +147,9 @@ export class TrackingService {
       stored = lookup.parcel;
     }
 
-    const outcome = await this.provider.track(courier, key, stored, beforeCall);
+    const outcome = await this.track(courier, key, stored, beforeCall, phone);
     if (outcome.kind === 'not_found') return trackingFailures.notFound;
+    if (outcome.kind === 'phone_mismatch') return trackingFailures.phoneDigits;
     if (outcome.kind === 'failed') {
       this.log.warn({ courier, reason: outcome.reason }, 'tracking provider failed');
       return trackingFailures.upstreamFailed;
@@ -146,19 +165,44 @@ export class TrackingService {
   private async guessed(
     key: string,
     beforeCall: BeforeUpstreamCall | undefined,
+    phone: PhoneDigits | undefined,
   ): Promise<KdiFailure | { courier: string; found: FoundOutcome }> {
     if (!this.guess) return trackingFailures.notFound;
     let failed = false;
+    let mismatch = false;
     for (const courier of this.guess(key).slice(0, CANDIDATES_ASKED)) {
       const { parcel } = await this.parcels.lookup(courier, key);
-      const outcome = await this.provider.track(courier, key, parcel, beforeCall);
+      const outcome = await this.track(courier, key, parcel, beforeCall, phone);
       if (outcome.kind === 'found') return { courier, found: outcome };
+      if (outcome.kind === 'phone_mismatch') mismatch = true;
       if (outcome.kind === 'failed') {
         this.log.warn({ courier, reason: outcome.reason }, 'tracking provider failed');
         failed = true;
       }
     }
     // "Nothing known" only when every courier asked said so.
+    if (mismatch) return trackingFailures.phoneDigits;
     return failed ? trackingFailures.upstreamFailed : trackingFailures.notFound;
+  }
+
+  /**
+   * A parcel set here that requires the phone digits answers only with its own; any other is
+   * asked through the provider, with digits from the row kept for them.
+   */
+  private async track(
+    courier: string,
+    key: string,
+    stored: StoredParcel | null,
+    beforeCall: BeforeUpstreamCall | undefined,
+    phone: PhoneDigits | undefined,
+  ): Promise<TrackingOutcome> {
+    const held = stored !== null && stored.source !== 'upstream';
+    if (held && stored.phoneHash !== null)
+      return phone?.hash === stored.phoneHash && stored.found
+        ? foundOutcome(stored)
+        : { kind: 'phone_mismatch' };
+    if (!phone || held) return this.provider.track(courier, key, stored, beforeCall);
+    const { parcel } = await this.parcels.lookup(courier, key, phoneRowNumber(key, phone));
+    return this.provider.track(courier, key, parcel, beforeCall, phone);
   }
 }
