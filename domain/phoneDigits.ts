@@ -1,3 +1,5 @@
+import { failureMessages } from './trackingAnswer';
+
 /**
  * Couriers that answer a query only with the last four digits of the sender's or the
  * recipient's phone. The app shows the digits field for these; the server passes the digits on.
@@ -18,7 +20,7 @@ export const PhoneDigitsRules: Readonly<Record<string, PhoneDigitsRule>> = {
 export const PHONE_DIGITS_STATUS = '209';
 
 /** What the app shows next to the field for that status. */
-export const PHONE_DIGITS_MESSAGE = '手机号后四位不正确，请核对（可试寄件人手机号）';
+export const PHONE_DIGITS_MESSAGE = failureMessages[PHONE_DIGITS_STATUS];
 
 /** The request header that carries the digits: never the path, which every log line holds. */
 export const PHONE_DIGITS_HEADER = 'x-phone-tail';

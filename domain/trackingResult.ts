@@ -19,4 +19,9 @@ export interface TrackingResult {
   expType: string;
   /** The user's own name for the parcel ("妈妈的快递"); kept across new results for the number. */
   remark?: string;
+  /**
+   * The phone's last four digits the parcel answered to; on this device only, kept across new
+   * results like the remark, and left out of shared text and exports unless asked for.
+   */
+  phoneDigits?: string;
 }

@@ -157,6 +157,7 @@ export default class KdiHistory extends Component<Props, State> {
       kdiType: entry.expType,
       data: entry.data,
       expPhone: entry.expPhone,
+      phoneDigits: entry.phoneDigits,
     });
   };
 

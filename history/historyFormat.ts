@@ -99,6 +99,7 @@ function checkEntry(value: Record<string, unknown>): boolean {
     typeof value.expPhone === 'string' &&
     typeof value.expType === 'string' &&
     optional(value.remark, 'string') &&
+    optional(value.phoneDigits, 'string') &&
     Array.isArray(value.data) &&
     value.data.every(isStoredEvent)
   );

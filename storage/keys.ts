@@ -4,6 +4,8 @@ export const StorageKeys = {
   state1: 'state1',
   /** JSON text: the query history, one entry per tracking number, or the index of its pages. */
   kdiHistoryKey: 'kdiHistoryKey',
+  /** JSON text: pickup codes taken from messages (a list of items, see history/pickups.ts). */
+  pickupCodes: 'pickupCodes',
 } as const;
 
 /** JSON text: one page of the query history's entries. */

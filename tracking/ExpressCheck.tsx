@@ -23,6 +23,8 @@ import { EventsBadge, preloadResultViews, Timeline } from './resultViews';
 import { shareResult } from './shareResult';
 import type { TrackingEvent } from '../domain/trackingResult';
 import { knowsNumber } from '../domain/courierRecognition';
+import { needsPhoneDigits, PHONE_DIGITS_MESSAGE } from '../domain/phoneDigits';
+import { PhoneDigitsField } from './PhoneDigitsField';
 
 type Props = NativeStackScreenProps<ToolsStackParams, 'ExpressCheck'>;
 
@@ -47,6 +49,10 @@ interface State {
    * the courier (or none is chosen). Such a courier goes once the number changes.
    */
   courierFoundFor: string | null;
+  /** The phone's last four digits, for couriers that answer only with them. */
+  phoneDigits: string;
+  /** The last answer for this number said digits are needed (or wrong). */
+  phoneAsked: boolean;
 }
 
 /** The tracking screen: number, courier, query button, result and its timeline. */
@@ -69,6 +75,8 @@ export default class ExpressCheck extends Component<Props, State> {
     moreFormats: null,
     scanBlocked: null,
     courierFoundFor: null,
+    phoneDigits: '',
+    phoneAsked: false,
   };
 
   private subscriptions: Subscription[] = [];
@@ -81,10 +89,28 @@ export default class ExpressCheck extends Component<Props, State> {
 
   /** The screen as the query logic reads and writes it. */
   private readonly queryScreen: QueryScreen = {
-    getState: () => this.state,
+    // The digits go out only while their field shows.
+    getState: () => ({
+      ...this.state,
+      phoneDigits: this.phoneShown() ? this.state.phoneDigits : '',
+    }),
     // Each update is a subset of State; setState's typing cannot take a union of subsets.
-    setState: (update) => this.setState(update as Pick<State, keyof typeof update>),
+    setState: (update) => {
+      // An answer asking for the digits shows their field, whatever the courier.
+      this.setState(update as Pick<State, keyof typeof update>);
+      if ('errMsg' in update && update.errMsg === PHONE_DIGITS_MESSAGE)
+        this.setState({ phoneAsked: true });
+    },
   };
+
+  /** Whether the digits field shows: for the chosen courier, or else the number's likeliest. */
+  private phoneShown(): boolean {
+    const { kdiType, text, phoneAsked } = this.state;
+    const courier = kdiType || (this.hintsFor(text)[0]?.searchKey ?? '');
+    return phoneAsked || needsPhoneDigits(courier);
+  }
+
+  private onPhoneDigits = (phoneDigits: string): void => this.setState({ phoneDigits });
 
   constructor(props: Props) {
     super(props);
@@ -98,7 +124,7 @@ export default class ExpressCheck extends Component<Props, State> {
     // From here until the screen goes away a history tap re-runs its entry's query.
     this.subscriptions = [
       bus.on('QueryKdi', (entry) => {
-        queryKdi(this.queryScreen, entry.number, entry.expType);
+        queryKdi(this.queryScreen, entry.number, entry.expType, entry.phoneDigits);
       }),
       // A scanned number comes in as if typed.
       bus.on('ScannedNumber', (number) => this.onChangeText(number)),
@@ -145,7 +171,10 @@ export default class ExpressCheck extends Component<Props, State> {
       data: params.data ?? null,
       errMsg: '',
       courierFoundFor: null,
+      // A history entry brings its own digits; a picked courier keeps the typed ones.
     });
+    if (params.number !== undefined)
+      this.setState({ phoneDigits: params.phoneDigits ?? '', phoneAsked: false });
   }
 
   /**
@@ -187,6 +216,9 @@ export default class ExpressCheck extends Component<Props, State> {
     if (courierFoundFor !== null && normalizeNumber(text) !== courierFoundFor)
       this.setState({ text, kdiType: '', kdiName: '', courierFoundFor: null });
     else this.setState({ text });
+    // What the last answer said about digits was about the number before.
+    if (normalizeNumber(text) !== normalizeNumber(this.state.text))
+      this.setState({ phoneAsked: false, phoneDigits: text === '' ? '' : this.state.phoneDigits });
     this.loadFormats();
   };
 
@@ -229,6 +261,8 @@ export default class ExpressCheck extends Component<Props, State> {
       this.state;
     // Only while no courier is chosen.
     const hints = kdiType ? [] : this.hintsFor(text);
+    // Shown next to the digits field instead.
+    const phoneError = errMsg === PHONE_DIGITS_MESSAGE && this.phoneShown();
     const styles = themed(this.theme);
     const { colors } = this.theme;
     return (
@@ -339,6 +373,15 @@ export default class ExpressCheck extends Component<Props, State> {
           />
         </View>
 
+        {this.phoneShown() && (
+          <PhoneDigitsField
+            value={this.state.phoneDigits}
+            onChange={this.onPhoneDigits}
+            onSubmit={this.query}
+            wrong={errMsg === PHONE_DIGITS_MESSAGE}
+          />
+        )}
+
         <Pressable
           testID="kdi-query"
           accessibilityRole="button"
@@ -388,9 +431,9 @@ export default class ExpressCheck extends Component<Props, State> {
         <View
           testID="kdi-error-line"
           aria-live="polite"
-          style={[styles.error, !errMsg && styles.collapsed]}
+          style={[styles.error, (!errMsg || phoneError) && styles.collapsed]}
         >
-          {errMsg ? (
+          {errMsg && !phoneError ? (
             <Text testID="kdi-error" style={styles.errorText}>
               {errMsg}
             </Text>

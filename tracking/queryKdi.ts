@@ -7,11 +7,14 @@ import { loadHistoryStore } from '../history/loadHistoryStore';
 import { normalizeNumber } from '../domain/normalizeNumber';
 import type { TrackingEvent, TrackingResult } from '../domain/trackingResult';
 import { failureMessages, isRecord } from '../domain/trackingAnswer';
+import { isPhoneDigits, PHONE_DIGITS_HEADER } from '../domain/phoneDigits';
 
 /** What a query reads from the tracking screen. */
 export interface QueryInput {
   text: string;
   kdiType: string;
+  /** The phone's last four digits while the screen shows their field; else empty or absent. */
+  phoneDigits?: string;
 }
 
 /** What a query writes to the tracking screen; null fields draw nothing. */
@@ -63,13 +66,16 @@ const EMPTY_RESULT = { data: null, expName: null, expPhone: null, number: null }
  * holds only spaces), even when a number is given. The number goes out
  * normalised, so a pasted "sf 1402…" finds the parcel and is saved under the
  * number the history already knows. The outcome arrives later in the screen's state.
+ * `digits`: the phone digits of the given number (a history entry's); without a number given,
+ * the screen's own field's. They go in a header, never in the path.
  */
 export function queryKdi(
   screen: QueryScreen,
   number: string = '',
   code: string = '',
+  digits?: string,
 ): false | void {
-  const { text, kdiType } = screen.getState();
+  const { text, kdiType, phoneDigits = '' } = screen.getState();
   const typed = normalizeNumber(text);
   if (!typed) return false;
   EasyLoading.show('Loading...', 3000, LOADING_TYPE);
@@ -77,8 +83,11 @@ export function queryKdi(
   const sent = normalizeNumber(number) || typed;
   const path = apiPath('kdi', sent, courier);
   debugLog(DOMAIN + path);
-  getJson(path, DOMAIN, { timeoutMs: QUERY_TIMEOUT_MS })
-    .then((answer) => handleAnswer(screen, answer, courier === '' ? sent : null))
+  const phone = number ? digits : phoneDigits;
+  const sentDigits = isPhoneDigits(phone) ? phone : undefined;
+  const headers = sentDigits ? { [PHONE_DIGITS_HEADER]: sentDigits } : undefined;
+  getJson(path, DOMAIN, { timeoutMs: QUERY_TIMEOUT_MS, headers })
+    .then((answer) => handleAnswer(screen, answer, courier === '' ? sent : null, sentDigits))
     .catch((error: unknown) => {
       debugLog('queryKdi failed:', error);
       // Said out loud: a silent failure left the last parcel under the newly typed number.
@@ -88,10 +97,17 @@ export function queryKdi(
 }
 
 /** `askedWithout`: the number sent, when it was sent without a courier; else null. */
-function handleAnswer(screen: QueryScreen, answer: unknown, askedWithout: string | null): void {
+function handleAnswer(
+  screen: QueryScreen,
+  answer: unknown,
+  askedWithout: string | null,
+  digits: string | undefined,
+): void {
   if (statusOf(answer) === '0') {
     // Throws on an answer of the wrong form, before anything is shown or saved.
-    const result = toTrackingResult(answer);
+    const fresh = toTrackingResult(answer);
+    // The digits it answered to stay with the entry, on this device only.
+    const result = digits ? { ...fresh, phoneDigits: digits } : fresh;
     screen.setState({
       data: result.data,
       expName: result.expName,
