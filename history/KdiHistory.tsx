@@ -12,7 +12,17 @@ import { needsRefresh, runRefresh, type RefreshRun } from './historyRefresh';
 import HistoryRow from './HistoryRow';
 import { exportFileName, exportText, readImport } from './historyTransfer';
 import { KdiHistoryStore, type DeletedEntry, type HistorySnapshot } from './KdiHistoryStore';
-import { copyNumber } from '../scanner/numberClipboard';
+import { copyNumber, copyText } from '../scanner/numberClipboard';
+import { HistorySearch, HistorySummary, PhoneDigitsTick, PickupCards } from './HistoryHeader';
+import {
+  arrangeHistory,
+  DEFAULT_VIEW,
+  entryStatus,
+  historySummary,
+  type HistoryView,
+} from './historyView';
+import { PickupStore } from './pickupStore';
+import { isOpen, matchEntry, pickupCodesText, pickupFor, type PickupItem } from './pickups';
 import type { ReadOnlyReason } from './historyFormat';
 import type { TrackingResult } from '../domain/trackingResult';
 
@@ -41,6 +51,12 @@ interface State {
   /** Why the last refresh of a number failed. */
   failures: ReadonlyMap<string, string>;
   notice: Notice | null;
+  /** Order, status filter and search of the list; the stored order never changes. */
+  view: HistoryView;
+  /** Pickup codes taken from messages. */
+  pickups: readonly PickupItem[];
+  /** "包含手机尾号": exports carry the phone digits. */
+  exportPhone: boolean;
 }
 
 /** How long "已删除 · 撤销" stays. */
@@ -72,7 +88,12 @@ export default class KdiHistory extends Component<Props, State> {
     progress: null,
     failures: new Map(),
     notice: null,
+    view: DEFAULT_VIEW,
+    pickups: [],
+    exportPhone: false,
   };
+
+  private pickupSubscription: { remove(): void } | null = null;
 
   private refreshSubscription: Subscription | null = null;
   private mounted = false;
@@ -90,6 +111,11 @@ export default class KdiHistory extends Component<Props, State> {
 
   componentDidMount() {
     this.mounted = true;
+    this.pickupSubscription = PickupStore.subscribe((pickups) => this.setState({ pickups }));
+    PickupStore.getAll().then(
+      (pickups) => !this.unmounted && this.setState({ pickups }),
+      () => undefined,
+    );
     if (this.early) this.takeSnapshot(this.early);
     this.early = null;
     this.refreshSubscription = bus.on('RefreshHistory', (result) => {
@@ -103,6 +129,7 @@ export default class KdiHistory extends Component<Props, State> {
     this.unmounted = true;
     this.refreshSubscription?.remove();
     this.refreshSubscription = null;
+    this.pickupSubscription?.remove();
     this.refreshRun?.cancel();
     if (this.undoTimer) clearTimeout(this.undoTimer);
     if (this.noticeTimer) clearTimeout(this.noticeTimer);
@@ -282,7 +309,10 @@ export default class KdiHistory extends Component<Props, State> {
 
   private export = (): void => {
     const { histories, hidden } = this.state;
-    shareHistoryFile(exportFileName(), exportText(histories)).then(
+    shareHistoryFile(
+      exportFileName(),
+      exportText(histories, undefined, this.state.exportPhone),
+    ).then(
       () =>
         this.showNotice(
           `已导出 ${histories.length} 条记录` +
@@ -308,9 +338,59 @@ export default class KdiHistory extends Component<Props, State> {
 
   private keyOf = (entry: TrackingResult): string => entry.number;
 
+  /** The code kept from a message for an entry, if any. */
+  private pickupCodeOf(entry: TrackingResult): string | undefined {
+    const { pickups, histories } = this.state;
+    return pickups.length ? pickupFor(entry, pickups, histories)?.code : undefined;
+  }
+
+  private statusOf = (entry: TrackingResult) => entryStatus(entry, this.pickupCodeOf(entry));
+
+  private copyPickupCodes = (): void =>
+    void copyText(pickupCodesText(this.state.pickups), '已复制全部取件码');
+
+  private pickedUp = (item: PickupItem): void => {
+    PickupStore.pickedUp(item.id).catch(() => this.showNotice('保存失败，请稍后重试', true));
+  };
+
+  /** Summary, pickup cards, search and order, above the list. */
+  private renderHeader() {
+    const { histories, view, pickups, exportPhone } = this.state;
+    const open = pickups.filter(isOpen);
+    // Codes that came without a waybill number are cards of their own.
+    const cards = open.filter((item) => item.number === null);
+    const unmatched = cards.filter((item) => matchEntry(item, histories) === null).length;
+    return (
+      <>
+        <HistorySummary
+          parts={historySummary(histories, this.statusOf, unmatched)}
+          filter={view.filter}
+          onFilter={(filter) => this.setState({ view: { ...view, filter } })}
+        />
+        <PickupCards
+          cards={cards}
+          entries={histories}
+          openCodes={open.length}
+          onPickedUp={this.pickedUp}
+          onCopyAll={this.copyPickupCodes}
+        />
+        {histories.length > 0 && (
+          <HistorySearch view={view} onView={(next) => this.setState({ view: next })} />
+        )}
+        {histories.some((entry) => entry.phoneDigits) && (
+          <PhoneDigitsTick
+            checked={exportPhone}
+            onChange={(checked) => this.setState({ exportPhone: checked })}
+          />
+        )}
+      </>
+    );
+  }
+
   private renderItem = ({ item }: ListRenderItemInfo<TrackingResult>) => (
     <HistoryRow
       entry={item}
+      pickupCode={this.pickupCodeOf(item)}
       failure={this.state.failures.get(item.number)}
       onPress={this._onPress}
       onLongPress={this.openMenu}
@@ -372,12 +452,13 @@ export default class KdiHistory extends Component<Props, State> {
             {notice.text}
           </Text>
         ) : null}
+        {this.renderHeader()}
         <FlatList
           style={styles.list}
-          data={histories}
+          data={arrangeHistory(histories, this.state.view, this.statusOf)}
           keyExtractor={this.keyOf}
           renderItem={this.renderItem}
-          extraData={this.state.failures}
+          extraData={[this.state.failures, this.state.pickups]}
           showsVerticalScrollIndicator={false}
           initialNumToRender={12}
           maxToRenderPerBatch={12}
