@@ -124,6 +124,23 @@ describe('the history that shows what needs doing', () => {
     expect(await exported()).toContain('"phoneDigits":"2468"');
   });
 
+  it('shows a code kept with an entry on its row, first in the list, and no card for it', async () => {
+    await PickupStore.add({
+      code: '62018451',
+      place: '丰巢柜',
+      address: null,
+      courier: null,
+      number: 'YT4004',
+      numberTail: null,
+      deadline: null,
+    });
+    await renderScreen();
+    expect(rowNumbers()[0]).toBe('YT4004');
+    expect(screen.getByTestId('kdi-history-badge-code')).toHaveTextContent('62018451');
+    expect(screen.queryByTestId('kdi-pickup-card')).toBeNull();
+    expect(summary()[0]).toBe('1 件待取件');
+  });
+
   it('draws a card per code without a waybill, copies every open code, and files one away', async () => {
     await PickupStore.add({
       code: '6-2-3018',
