@@ -1,11 +1,53 @@
 import { Fragment } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import type { ParcelStatusKind } from '../domain/parcelStatus';
+import type { ParcelStatus, ParcelStatusKind } from '../domain/parcelStatus';
+import { copyText } from '../scanner/numberClipboard';
+import { Toast } from '../src/Component/Toast/Toast';
 import type { TrackingResult } from '../domain/trackingResult';
 import { Sizes, themedStyles, useTheme } from '../src/theme';
-import type { HistoryView, SummaryPart } from './historyView';
-import { matchEntry, type PickupItem } from './pickups';
+import { historySummary, type HistoryView, type SummaryPart } from './historyView';
+import { PickupStore } from './pickupStore';
+import { isOpen, matchEntry, pickupCodesText, type PickupItem } from './pickups';
+
+/** Above the list: the summary, the pickup cards, the search and order, the export tick. */
+export function HistoryTop(props: {
+  histories: readonly TrackingResult[];
+  pickups: readonly PickupItem[];
+  statusOf: (entry: TrackingResult) => ParcelStatus | null;
+  view: HistoryView;
+  onView: (view: HistoryView) => void;
+  exportPhone: boolean;
+  onExportPhone: (checked: boolean) => void;
+}) {
+  const { histories, pickups, statusOf, view, onView, exportPhone, onExportPhone } = props;
+  const open = pickups.filter(isOpen);
+  // Codes that came without a waybill number are cards of their own.
+  const cards = open.filter((item) => item.number === null);
+  const unmatched = cards.filter((item) => matchEntry(item, histories) === null).length;
+  return (
+    <>
+      <HistorySummary
+        parts={historySummary(histories, statusOf, unmatched)}
+        filter={view.filter}
+        onFilter={(filter) => onView({ ...view, filter })}
+      />
+      <PickupCards
+        cards={cards}
+        entries={histories}
+        openCodes={open.length}
+        onPickedUp={(item) =>
+          PickupStore.pickedUp(item.id).catch(() => Toast.show('保存失败，请稍后重试'))
+        }
+        onCopyAll={() => void copyText(pickupCodesText(pickups), '已复制全部取件码')}
+      />
+      {histories.length > 0 && <HistorySearch view={view} onView={onView} />}
+      {histories.some((entry) => entry.phoneDigits) && (
+        <PhoneDigitsTick checked={exportPhone} onChange={onExportPhone} />
+      )}
+    </>
+  );
+}
 
 /** "2 件待取件 · 3 件运输中 · 1 件异常": a tap on a part shows only those parcels, a second tap all. */
 export function HistorySummary(props: {

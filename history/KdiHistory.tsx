@@ -12,17 +12,11 @@ import { needsRefresh, runRefresh, type RefreshRun } from './historyRefresh';
 import HistoryRow from './HistoryRow';
 import { exportFileName, exportText, readImport } from './historyTransfer';
 import { KdiHistoryStore, type DeletedEntry, type HistorySnapshot } from './KdiHistoryStore';
-import { copyNumber, copyText } from '../scanner/numberClipboard';
-import { HistorySearch, HistorySummary, PhoneDigitsTick, PickupCards } from './HistoryHeader';
-import {
-  arrangeHistory,
-  DEFAULT_VIEW,
-  entryStatus,
-  historySummary,
-  type HistoryView,
-} from './historyView';
+import { copyNumber } from '../scanner/numberClipboard';
+import { HistoryTop } from './HistoryHeader';
+import { arrangeHistory, DEFAULT_VIEW, entryStatus, type HistoryView } from './historyView';
 import { PickupStore } from './pickupStore';
-import { isOpen, matchEntry, pickupCodesText, pickupFor, type PickupItem } from './pickups';
+import { pickupFor, type PickupItem } from './pickups';
 import type { ReadOnlyReason } from './historyFormat';
 import type { TrackingResult } from '../domain/trackingResult';
 
@@ -111,11 +105,7 @@ export default class KdiHistory extends Component<Props, State> {
 
   componentDidMount() {
     this.mounted = true;
-    this.pickupSubscription = PickupStore.subscribe((pickups) => this.setState({ pickups }));
-    PickupStore.getAll().then(
-      (pickups) => !this.unmounted && this.setState({ pickups }),
-      () => undefined,
-    );
+    this.pickupSubscription = PickupStore.watch((pickups) => this.setState({ pickups }));
     if (this.early) this.takeSnapshot(this.early);
     this.early = null;
     this.refreshSubscription = bus.on('RefreshHistory', (result) => {
@@ -346,47 +336,6 @@ export default class KdiHistory extends Component<Props, State> {
 
   private statusOf = (entry: TrackingResult) => entryStatus(entry, this.pickupCodeOf(entry));
 
-  private copyPickupCodes = (): void =>
-    void copyText(pickupCodesText(this.state.pickups), '已复制全部取件码');
-
-  private pickedUp = (item: PickupItem): void => {
-    PickupStore.pickedUp(item.id).catch(() => this.showNotice('保存失败，请稍后重试', true));
-  };
-
-  /** Summary, pickup cards, search and order, above the list. */
-  private renderHeader() {
-    const { histories, view, pickups, exportPhone } = this.state;
-    const open = pickups.filter(isOpen);
-    // Codes that came without a waybill number are cards of their own.
-    const cards = open.filter((item) => item.number === null);
-    const unmatched = cards.filter((item) => matchEntry(item, histories) === null).length;
-    return (
-      <>
-        <HistorySummary
-          parts={historySummary(histories, this.statusOf, unmatched)}
-          filter={view.filter}
-          onFilter={(filter) => this.setState({ view: { ...view, filter } })}
-        />
-        <PickupCards
-          cards={cards}
-          entries={histories}
-          openCodes={open.length}
-          onPickedUp={this.pickedUp}
-          onCopyAll={this.copyPickupCodes}
-        />
-        {histories.length > 0 && (
-          <HistorySearch view={view} onView={(next) => this.setState({ view: next })} />
-        )}
-        {histories.some((entry) => entry.phoneDigits) && (
-          <PhoneDigitsTick
-            checked={exportPhone}
-            onChange={(checked) => this.setState({ exportPhone: checked })}
-          />
-        )}
-      </>
-    );
-  }
-
   private renderItem = ({ item }: ListRenderItemInfo<TrackingResult>) => (
     <HistoryRow
       entry={item}
@@ -452,7 +401,15 @@ export default class KdiHistory extends Component<Props, State> {
             {notice.text}
           </Text>
         ) : null}
-        {this.renderHeader()}
+        <HistoryTop
+          histories={histories}
+          pickups={this.state.pickups}
+          statusOf={this.statusOf}
+          view={this.state.view}
+          onView={(view) => this.setState({ view })}
+          exportPhone={this.state.exportPhone}
+          onExportPhone={(exportPhone) => this.setState({ exportPhone })}
+        />
         <FlatList
           style={styles.list}
           data={arrangeHistory(histories, this.state.view, this.statusOf)}

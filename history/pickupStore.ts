@@ -44,6 +44,21 @@ export const PickupStore = {
   add: (notice: PickupNoticeFields) =>
     change((items) => addPickup(items, notice, newId(), Date.now())),
   pickedUp: (id: string) => change((items) => markPickedUp(items, id, Date.now())),
+  /** Told of the items now, and again at every change. */
+  watch(listener: (items: readonly PickupItem[]) => void): { remove(): void } {
+    let live = true;
+    const subscription = PickupStore.subscribe(listener);
+    PickupStore.getAll().then(
+      (items) => live && listener(items),
+      () => undefined,
+    );
+    return {
+      remove: () => {
+        live = false;
+        subscription.remove();
+      },
+    };
+  },
   /** Told of every change, with all the items. */
   subscribe(listener: (items: readonly PickupItem[]) => void): { remove(): void } {
     listeners.add(listener);
