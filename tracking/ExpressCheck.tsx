@@ -158,7 +158,9 @@ export default class ExpressCheck extends Component<Props, State> {
   }
 
   private takeParams(params: ExpressCheckParams): void {
-    debugLog('ExpressCheck new params', params);
+    // The phone digits stay out of every log, the device's own included.
+    const { phoneDigits: _digits, ...logged } = params;
+    debugLog('ExpressCheck new params', logged);
     const kdiName = params.kdiName ?? '';
     const number = params.number ?? this.state.text;
     this.setState({
