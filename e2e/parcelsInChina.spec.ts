@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, shown, test as base } from './fixtures';
@@ -71,6 +72,14 @@ const query = async (page: Page) => {
   await answered;
 };
 
+/** What axe finds in the parts of the page these features add. */
+async function axeViolations(page: Page, testIds: string[]) {
+  let builder = new AxeBuilder({ page });
+  for (const id of testIds) builder = builder.include(`[data-testid="${id}"]`);
+  const { violations } = await builder.analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`);
+}
+
 /** Every text in the server's JSON log lines. */
 function loggedTexts(output: string): string[] {
   const texts: string[] = [];
@@ -105,6 +114,7 @@ test('the phone digits: asked for 顺丰 only, wrong ones said so, right ones ke
   await expect(shown(page.getByTestId('kdi-phone-error'))).toHaveText(
     '手机号后四位不正确，请核对（可试寄件人手机号）',
   );
+  expect(await axeViolations(page, ['kdi-phone'])).toEqual([]);
   await expect(shown(page.getByTestId('kdi-result-number'))).toHaveCount(0);
 
   await digitsField(page).fill(RIGHT);
@@ -157,6 +167,7 @@ test('a station message without a waybill: a card, all codes copied, one filed a
   await expect(cards.first()).toContainText('请于 12-26 18:00 前取件');
   await expect(cards.first()).toContainText('运单尾号 0100');
   await expect(shown(page.getByTestId('kdi-history-summary'))).toHaveText('2 件待取件');
+  expect(await axeViolations(page, ['kdi-pickups', 'kdi-history-summary'])).toEqual([]);
 
   await shown(page.getByTestId('kdi-pickup-copy-all')).click();
   await expect

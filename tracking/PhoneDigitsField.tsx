@@ -59,5 +59,5 @@ const themed = themedStyles((c) => ({
   },
   label: { color: c.text, fontSize: Sizes.bodyText, marginRight: 12 },
   input: { flex: 1, height: '100%', fontSize: Sizes.bodyText, color: c.text, letterSpacing: 4 },
-  error: { marginTop: 6, color: c.error, fontSize: 14 },
+  error: { marginTop: 6, color: c.fieldError, fontSize: 14 },
 }));
