@@ -69,6 +69,7 @@ export const trackingPlugin = fp<TrackingOptions>(
       new TrackingService(provider, app.parcels, log, {
         guess,
         changeToken: options.upstream ? undefined : app.dbChangeToken,
+        clock: options.clock,
       }),
     );
   },

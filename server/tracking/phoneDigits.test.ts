@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 
 import { capturedLog, json, testDatabases, type TestApp } from '../test/databases';
+import { PHONE_TRIES, PHONE_WINDOW_MS } from './trackingService';
 import { asksForPhoneDigits, mapUpstreamAnswer } from './upstreamAnswer';
 
 describe('an aggregator asking for the phone digits', () => {
@@ -64,6 +65,7 @@ for (const database of testDatabases) {
     });
     const log = capturedLog();
     let testApp: TestApp;
+    let now = 1_700_000_000_000;
 
     before(async () => {
       await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
@@ -72,6 +74,7 @@ for (const database of testDatabases) {
         upstreamUrl: `http://127.0.0.1:${port}/track?num={number}&com={type}&phone={phone}`,
         adminToken: ADMIN,
         logger: log.logger,
+        clock: () => now,
       });
     });
     after(async () => {
@@ -125,6 +128,23 @@ for (const database of testDatabases) {
       assert.equal((await query('/kdi/SF7700000003/SFEXPRESS', '2468')).status, '0');
       assert.equal((await query('/kdi/sf7700000003/', '2468')).status, '0');
       assert.deepEqual(asked, [], 'a held parcel is never asked upstream');
+    });
+
+    it('stops checking digits for a parcel that took too many wrong ones, for a while', async () => {
+      const put = await testApp.app.inject({
+        method: 'PUT',
+        url: '/admin/parcels/SFEXPRESS/SF7700000004',
+        headers: { authorization: `Bearer ${ADMIN}` },
+        payload: { phone: '1111', events: [{ time: '2024-05-01 08:00:00', status: '已揽收' }] },
+      });
+      assert.equal(put.statusCode, 200, put.body);
+      const url = '/kdi/SF7700000004/SFEXPRESS';
+      for (let i = 0; i < PHONE_TRIES; i++)
+        assert.equal((await query(url, String(2000 + i))).status, '209');
+      assert.equal((await query(url, '1111')).status, '209', 'the right digits wait too');
+      assert.equal((await query('/kdi/SF7700000003/SFEXPRESS', '2468')).status, '0', 'others not');
+      now += PHONE_WINDOW_MS;
+      assert.equal((await query(url, '1111')).status, '0');
     });
 
     it('keeps the digits out of the database and the log, and lets other origins send them', async () => {

@@ -42,7 +42,18 @@ export interface TrackingServiceOptions {
    * comes from the database, since an upstream answer expires with time, not with a write.
    */
   changeToken?: () => string | null;
+  clock?: () => number;
 }
+
+/**
+ * Wrong phone digits one parcel takes within the window; past them it answers "209" to any
+ * digits until the window is over. Four digits are 10,000 guesses: without this, anyone
+ * with the number could try them all at the rate limit and read the parcel.
+ */
+export const PHONE_TRIES = 20;
+export const PHONE_WINDOW_MS = 10 * 60_000;
+/** Parcels whose wrong digits are counted at once; past it the oldest is forgotten. */
+const PHONE_REMEMBERED = 10_000;
 
 /** Answers one tracking query: checks in the order number, courier, restriction, then the provider. */
 export class TrackingService {
@@ -56,6 +67,9 @@ export class TrackingService {
   private readonly kept = new TokenCache<string>(200_000, 32 * 1024 * 1024);
   private readonly changeToken: () => string | null;
   private readonly guess: CourierGuess | undefined;
+  private readonly clock: () => number;
+  // Per process: with several workers a parcel takes this many tries at each.
+  private readonly phoneMisses = new Map<string, { count: number; since: number }>();
 
   constructor(
     private readonly provider: TrackingProvider,
@@ -65,6 +79,7 @@ export class TrackingService {
   ) {
     this.guess = options.guess;
     this.changeToken = options.changeToken ?? (() => null);
+    this.clock = options.clock ?? Date.now;
   }
 
   /**
@@ -92,12 +107,13 @@ export class TrackingService {
         : { digits, hash: phoneHash(normalizeNumber(number), digits) };
     // The number as asked: the answer repeats it.
     const key = phone ? `${type}\n${number}\n${phone.hash}` : `${type}\n${number}`;
-    const kept = this.kept.get(key, token);
+    // Answers to digits are never kept: the count of wrong ones decides them too.
+    const kept = phone ? undefined : this.kept.get(key, token);
     if (kept !== undefined) return kept;
     let calls = 0;
     const beforeCall = charge && (() => (calls++ === 0 ? Promise.resolve() : charge()));
     const text = await this.build(number, type, beforeCall, phone);
-    this.kept.set(key, token, text);
+    if (!phone) this.kept.set(key, token, text);
     return text;
   }
 
@@ -197,12 +213,37 @@ export class TrackingService {
     phone: PhoneDigits | undefined,
   ): Promise<TrackingOutcome> {
     const held = stored !== null && stored.source !== 'upstream';
+    if (!phone) {
+      if (held && stored.phoneHash !== null) return { kind: 'phone_mismatch' };
+      return this.provider.track(courier, key, stored, beforeCall);
+    }
+    const parcel = `${courier}\n${key}`;
+    const now = this.clock();
+    const misses = this.phoneMisses.get(parcel);
+    const counting = misses !== undefined && now - misses.since < PHONE_WINDOW_MS;
+    if (counting && misses.count >= PHONE_TRIES) return { kind: 'phone_mismatch' };
+    let outcome: TrackingOutcome;
     if (held && stored.phoneHash !== null)
-      return phone?.hash === stored.phoneHash && stored.found
-        ? foundOutcome(stored)
-        : { kind: 'phone_mismatch' };
-    if (!phone || held) return this.provider.track(courier, key, stored, beforeCall);
-    const { parcel } = await this.parcels.lookup(courier, key, phoneRowNumber(key, phone));
-    return this.provider.track(courier, key, parcel, beforeCall, phone);
+      outcome =
+        phone.hash === stored.phoneHash && stored.found
+          ? foundOutcome(stored)
+          : { kind: 'phone_mismatch' };
+    else if (held) outcome = await this.provider.track(courier, key, stored, beforeCall);
+    else {
+      const row = await this.parcels.lookup(courier, key, phoneRowNumber(key, phone));
+      outcome = await this.provider.track(courier, key, row.parcel, beforeCall, phone);
+    }
+    if (outcome.kind === 'phone_mismatch') {
+      if (counting) misses.count++;
+      else {
+        this.phoneMisses.delete(parcel);
+        if (this.phoneMisses.size >= PHONE_REMEMBERED) {
+          const oldest = this.phoneMisses.keys().next();
+          if (!oldest.done) this.phoneMisses.delete(oldest.value);
+        }
+        this.phoneMisses.set(parcel, { count: 1, since: now });
+      }
+    }
+    return outcome;
   }
 }
