@@ -16,7 +16,7 @@ import { copyNumber } from '../scanner/numberClipboard';
 import { HistoryTop } from './HistoryHeader';
 import { arrangeHistory, DEFAULT_VIEW, entryStatus, type HistoryView } from './historyView';
 import { PickupStore } from './pickupStore';
-import { pickupFor, type PickupItem } from './pickups';
+import { pickupCodesByNumber, type PickupItem } from './pickups';
 import type { ReadOnlyReason } from './historyFormat';
 import type { TrackingResult } from '../domain/trackingResult';
 
@@ -328,10 +328,41 @@ export default class KdiHistory extends Component<Props, State> {
 
   private keyOf = (entry: TrackingResult): string => entry.number;
 
-  /** The code kept from a message for an entry, if any. */
-  private pickupCodeOf(entry: TrackingResult): string | undefined {
+  // Worked out again only when what they come from changes, not at every drawing.
+  private codes: {
+    pickups: readonly PickupItem[];
+    histories: readonly TrackingResult[];
+    map: ReadonlyMap<string, string>;
+  } | null = null;
+  private arranged: {
+    histories: readonly TrackingResult[];
+    view: HistoryView;
+    codes: ReadonlyMap<string, string>;
+    list: readonly TrackingResult[];
+  } | null = null;
+
+  /** The codes kept from messages, by the number of the entry they belong to. */
+  private pickupCodes(): ReadonlyMap<string, string> {
     const { pickups, histories } = this.state;
-    return pickups.length ? pickupFor(entry, pickups, histories)?.code : undefined;
+    if (this.codes?.pickups !== pickups || this.codes.histories !== histories)
+      this.codes = { pickups, histories, map: pickupCodesByNumber(pickups, histories) };
+    return this.codes.map;
+  }
+
+  private pickupCodeOf(entry: TrackingResult): string | undefined {
+    return this.pickupCodes().get(entry.number);
+  }
+
+  /** The rows in the order, and with the filter and search, asked for. */
+  private shownEntries(): readonly TrackingResult[] {
+    const { histories, view } = this.state;
+    const codes = this.pickupCodes();
+    const last = this.arranged;
+    if (last?.histories === histories && last.view === view && last.codes === codes)
+      return last.list;
+    const list = arrangeHistory(histories, view, this.statusOf);
+    this.arranged = { histories, view, codes, list };
+    return list;
   }
 
   private statusOf = (entry: TrackingResult) => entryStatus(entry, this.pickupCodeOf(entry));
@@ -412,7 +443,7 @@ export default class KdiHistory extends Component<Props, State> {
         />
         <FlatList
           style={styles.list}
-          data={arrangeHistory(histories, this.state.view, this.statusOf)}
+          data={this.shownEntries()}
           keyExtractor={this.keyOf}
           renderItem={this.renderItem}
           extraData={[this.state.failures, this.state.pickups]}

@@ -37,19 +37,32 @@ const rank = (status: ParcelStatus | null) =>
  * from a message and the events do not yet say it was signed for.
  */
 export function entryStatus(entry: TrackingResult, pickupCode?: string): ParcelStatus | null {
-  const status = statusOfEvents(entry.data);
+  const status = eventsStatus(entry.data);
   if (pickupCode === undefined || status?.kind === 'signed' || status?.kind === 'pickup')
     return status;
   return { kind: 'pickup', label: StatusLabels.pickup, pickupCode };
 }
 
+// Read once per list of events: every drawing of a long history sorts, counts and draws them all.
+// An entry's events are a new list whenever it changes, so the cache never goes stale.
+const statuses = new WeakMap<object, ParcelStatus | null>();
+const newestTimes = new WeakMap<object, number>();
+
+function eventsStatus(events: TrackingResult['data']): ParcelStatus | null {
+  if (!statuses.has(events)) statuses.set(events, statusOfEvents(events));
+  return statuses.get(events) ?? null;
+}
+
 /** The time of the entry's newest event, in milliseconds; -Infinity when none can be read. */
 export function newestEventTime(entry: TrackingResult): number {
+  const known = newestTimes.get(entry.data);
+  if (known !== undefined) return known;
   let newest = -Infinity;
   for (const event of entry.data) {
     const time = event.time === null ? NaN : new Date(event.time).getTime();
     if (time > newest) newest = time;
   }
+  newestTimes.set(entry.data, newest);
   return newest;
 }
 

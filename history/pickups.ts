@@ -109,6 +109,23 @@ export function pickupFor(
   return null;
 }
 
+/**
+ * The open code kept for each tracked number, the latest message's where several match: each
+ * item matched once, not once per entry.
+ */
+export function pickupCodesByNumber(
+  items: readonly PickupItem[],
+  entries: readonly TrackingResult[],
+): ReadonlyMap<string, string> {
+  const codes = new Map<string, string>();
+  for (const item of items) {
+    if (!isOpen(item)) continue;
+    const entry = matchEntry(item, entries);
+    if (entry) codes.set(entry.number, item.code);
+  }
+  return codes;
+}
+
 /** One line per open code, with its place: for whoever collects the parcels. */
 export function pickupCodesText(items: readonly PickupItem[]): string {
   return items
