@@ -3,7 +3,7 @@ const features = '(tracking|history|picker|phone|scanner|news)';
 // What a feature offers the others and the shell: its screens, and the few services they share.
 const publicModules = [
   '^tracking/(ExpressCheck|queryKdi|StatusBadge|EventsBadge)\\.tsx?$',
-  '^history/(KdiHistory|KdiHistoryStore|historyBundle|loadHistoryStore|refreshQueue|refreshQueueStore)(\\.web)?\\.tsx?$',
+  '^history/(KdiHistory|KdiHistoryStore|historyBundle|loadHistoryStore|refreshQueue|refreshQueueStore|pickupStore)(\\.web)?\\.tsx?$',
   '^scanner/(Scanner|numberClipboard)\\.tsx?$',
   '^picker/KdiList\\.tsx$',
   '^phone/KdiPhoneList\\.tsx$',

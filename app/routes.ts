@@ -12,6 +12,8 @@ export interface ExpressCheckParams {
   number?: string;
   expPhone?: string;
   data?: TrackingEvent[] | null;
+  /** The entry's phone digits, for couriers that answer only with them. */
+  phoneDigits?: string;
 }
 
 export interface WebPageParams {

@@ -7,6 +7,8 @@ export const failureMessages = {
   '203': '快递公司不存在',
   '205': '未查询到信息',
   '207': '该单号被限制，错误单号',
+  // The phone digits are missing or wrong (see phoneDigits.ts); older apps show it as unknown.
+  '209': '手机号后四位不正确，请核对（可试寄件人手机号）',
 } as const satisfies Record<string, string>;
 
 /** A JSON object: what every answer and stored entry must be before its fields are read. */

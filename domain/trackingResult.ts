@@ -21,4 +21,9 @@ export interface TrackingResult {
   remark?: string;
   /** When the server gave this result (ISO 8601 UTC); entries saved before it was kept lack it. */
   checkedAt?: string;
+  /**
+   * The phone's last four digits the parcel answered to; on this device only, kept across new
+   * results like the remark, and left out of shared text and exports unless asked for.
+   */
+  phoneDigits?: string;
 }

@@ -172,3 +172,10 @@ export const pageDollar =
   '<script>window.$=function(s){var e=[].slice.call(document.querySelectorAll(s));' +
   'return{remove:function(){e.forEach(function(x){x.remove()})},height:function(){},' +
   'click:function(){},hide:function(){e.forEach(function(x){x.style.display="none"})}}}</script>';
+
+/** The history in the order first queried: it opens sorted by what needs doing. */
+export async function queriedOrder(page: Page): Promise<void> {
+  const toggle = shown(page.getByTestId('kdi-history-order'));
+  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+}

@@ -9,6 +9,7 @@ import {
   test,
   textsOf,
   type RunningServer,
+  queriedOrder,
 } from './fixtures';
 
 // The parcels change under the tests: a server of this file's own.
@@ -67,6 +68,7 @@ test.describe('the query history', () => {
     await query(SF);
     await query(YD);
     await tab('查询历史').click();
+    await queriedOrder(page);
     await expect
       .poll(rowTexts)
       .toEqual([
@@ -147,6 +149,7 @@ test.describe('the query history', () => {
   test('keeps the history across a reload of the page', async () => {
     await page.reload();
     await tab('查询历史').click();
+    await queriedOrder(page);
     await expect
       .poll(rowTexts)
       .toEqual([

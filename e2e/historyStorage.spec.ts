@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 
 import { seedStorageScript } from './browser';
-import { admin, expect, queryWithoutCourier, shown, test } from './fixtures';
+import { admin, expect, queryWithoutCourier, shown, test, queriedOrder } from './fixtures';
 import { storedTexts } from './storedHistory';
 
 const key = 'kdiHistoryKey';
@@ -58,6 +58,7 @@ const localHistoryKeys = (page: Page) =>
 async function openHistory(page: Page) {
   await page.getByRole('tab', { name: '查询历史' }).click();
   await shown(page.getByTestId('kdi-history-tools')).waitFor();
+  if (await shown(page.getByTestId('kdi-history-order')).count()) await queriedOrder(page);
 }
 
 async function importFile(page: Page, list: unknown[]) {

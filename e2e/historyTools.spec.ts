@@ -11,6 +11,7 @@ import {
   shown,
   test,
   type RunningServer,
+  queriedOrder,
 } from './fixtures';
 import { storedEntries } from './storedHistory';
 
@@ -109,6 +110,7 @@ test.describe('tidying the history', () => {
         .toBe(badge);
     }
     await tab('查询历史').click();
+    await queriedOrder(page);
     await expect
       .poll(rowSummaries)
       .toEqual([
@@ -135,6 +137,7 @@ test.describe('tidying the history', () => {
     await query(MOVING);
     await page.reload();
     await tab('查询历史').click();
+    await queriedOrder(page);
     await expect.poll(async () => (await rowSummaries())[0]).toBe('妈妈的快递 | 运输中');
   });
 
@@ -168,6 +171,7 @@ test.describe('tidying the history', () => {
     await expect(shown(page.getByTestId('kdi-history-undo'))).toBeHidden({ timeout: 15_000 });
     await page.reload();
     await tab('查询历史').click();
+    await queriedOrder(page);
     await expect(rows()).toHaveCount(2);
     await query(WAITING);
   });
@@ -246,6 +250,7 @@ test.describe('tidying the history', () => {
     await expect(notice()).toHaveText('已导入：新增 3 条，更新 0 条');
     await page.reload();
     await tab('查询历史').click();
+    await queriedOrder(page);
     await expect.poll(texts).toEqual(before);
   });
 });

@@ -16,6 +16,8 @@ export interface RunningServer {
   stop(): Promise<void>;
   /** Throws the server's data away (after stop). */
   removeData(): void;
+  /** Everything the server has written to standard output so far (its log lines). */
+  output(): string;
 }
 
 export interface ServerOptions {
@@ -57,6 +59,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const output: string[] = [];
+  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   const url = await waitForListening(child);
   const port = Number(new URL(url).port);
   return {
@@ -69,6 +73,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     removeData: () => {
       if (!options.dataDir) removeDir(dataDir);
     },
+    output: () => output.join(''),
   };
 }
 

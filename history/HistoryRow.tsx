@@ -12,7 +12,8 @@ import {
 
 import { Glyph } from '../src/platform/icons';
 import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
-import { statusOfEvents } from '../domain/parcelStatus';
+import { maskPhoneDigits } from '../domain/phoneDigits';
+import { entryStatus } from './historyView';
 import StatusBadge from '../tracking/StatusBadge';
 import { RowMenuArea } from './RowMenuArea';
 import { isHorizontalSwipe, settlesOpen, swipeOffset } from './swipeRow';
@@ -25,6 +26,8 @@ interface Props {
   entry: TrackingResult;
   /** Why the last refresh of this entry failed, shown under its events. */
   failure?: string;
+  /** A code the user keeps for it from a message. */
+  pickupCode?: string;
   onPress(entry: TrackingResult): void;
   onLongPress(entry: TrackingResult): void;
   onDelete(entry: TrackingResult): void;
@@ -114,7 +117,7 @@ export default class HistoryRow extends PureComponent<Props, State> {
     const first: Partial<TrackingEvent> = entry.data[0] ?? {};
     const description = first.description ?? '';
     const courier = `${entry.expName} ${entry.number}`;
-    const status = statusOfEvents(entry.data);
+    const status = entryStatus(entry, this.props.pickupCode);
     // Named by what it shows, in reading order (without the glyph's private-use character).
     const name = [
       entry.remark,
@@ -176,6 +179,11 @@ export default class HistoryRow extends PureComponent<Props, State> {
                   ) : (
                     <Text style={styles.title}>{courier}</Text>
                   )}
+                  {entry.phoneDigits ? (
+                    <Text testID="kdi-history-phone" style={styles.courier}>
+                      {maskPhoneDigits(entry.phoneDigits)}
+                    </Text>
+                  ) : null}
                   <Text style={styles.description} numberOfLines={1}>
                     {description.includes(SIGNED) && (
                       <Glyph

@@ -80,11 +80,15 @@ const noEvents: TrackingResult = {
 const navigation = { navigate: jest.fn() } as unknown as ComponentProps<
   typeof KdiHistory
 >['navigation'];
+// In the order first queried ("按查询顺序"), as these tests were written; the order of what
+// needs doing is tested in HistoryHeader.test.tsx.
 const renderScreen = async () => {
   const view = await render(
     <KdiHistory navigation={navigation} route={{ key: 'KdiHistory', name: 'KdiHistory' }} />,
   );
   await settle();
+  const order = screen.queryByTestId('kdi-history-order');
+  if (order) await fireEvent.press(order);
   return view;
 };
 

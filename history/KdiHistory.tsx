@@ -19,6 +19,10 @@ import {
   type HistorySnapshot,
 } from './KdiHistoryStore';
 import { copyNumber } from '../scanner/numberClipboard';
+import { HistoryTop } from './HistoryHeader';
+import { arrangeHistory, DEFAULT_VIEW, entryStatus, type HistoryView } from './historyView';
+import { PickupStore } from './pickupStore';
+import { pickupCodesByNumber, type PickupItem } from './pickups';
 import type { ReadOnlyReason } from './historyFormat';
 import type { TrackingResult } from '../domain/trackingResult';
 import { isOnline } from '../src/platform/network';
@@ -49,6 +53,12 @@ interface State {
   /** Why the last refresh of a number failed. */
   failures: ReadonlyMap<string, string>;
   notice: Notice | null;
+  /** Order, status filter and search of the list; the stored order never changes. */
+  view: HistoryView;
+  /** Pickup codes taken from messages. */
+  pickups: readonly PickupItem[];
+  /** "包含手机尾号": exports carry the phone digits. */
+  exportPhone: boolean;
 }
 
 /** How long "已删除 · 撤销" stays. */
@@ -80,7 +90,12 @@ export default class KdiHistory extends Component<Props, State> {
     progress: null,
     failures: new Map(),
     notice: null,
+    view: DEFAULT_VIEW,
+    pickups: [],
+    exportPhone: false,
   };
+
+  private pickupSubscription: { remove(): void } | null = null;
 
   private refreshSubscription: Subscription | null = null;
   private mounted = false;
@@ -98,6 +113,7 @@ export default class KdiHistory extends Component<Props, State> {
 
   componentDidMount() {
     this.mounted = true;
+    this.pickupSubscription = PickupStore.watch((pickups) => this.setState({ pickups }));
     if (this.early) this.takeSnapshot(this.early);
     this.early = null;
     this.refreshSubscription = bus.on('RefreshHistory', (result) => {
@@ -111,6 +127,7 @@ export default class KdiHistory extends Component<Props, State> {
     this.unmounted = true;
     this.refreshSubscription?.remove();
     this.refreshSubscription = null;
+    this.pickupSubscription?.remove();
     this.refreshRun?.cancel();
     if (this.undoTimer) clearTimeout(this.undoTimer);
     if (this.noticeTimer) clearTimeout(this.noticeTimer);
@@ -176,6 +193,7 @@ export default class KdiHistory extends Component<Props, State> {
       kdiType: entry.expType,
       data: entry.data,
       expPhone: entry.expPhone,
+      phoneDigits: entry.phoneDigits,
     });
   };
 
@@ -302,7 +320,10 @@ export default class KdiHistory extends Component<Props, State> {
 
   private export = (): void => {
     const { histories, hidden } = this.state;
-    shareHistoryFile(exportFileName(), exportText(histories)).then(
+    shareHistoryFile(
+      exportFileName(),
+      exportText(histories, undefined, this.state.exportPhone),
+    ).then(
       () =>
         this.showNotice(
           `已导出 ${histories.length} 条记录` +
@@ -339,9 +360,49 @@ export default class KdiHistory extends Component<Props, State> {
 
   private keyOf = (entry: TrackingResult): string => entry.number;
 
+  // Worked out again only when what they come from changes, not at every drawing.
+  private codes: {
+    pickups: readonly PickupItem[];
+    histories: readonly TrackingResult[];
+    map: ReadonlyMap<string, string>;
+  } | null = null;
+  private arranged: {
+    histories: readonly TrackingResult[];
+    view: HistoryView;
+    codes: ReadonlyMap<string, string>;
+    list: readonly TrackingResult[];
+  } | null = null;
+
+  /** The codes kept from messages, by the number of the entry they belong to. */
+  private pickupCodes(): ReadonlyMap<string, string> {
+    const { pickups, histories } = this.state;
+    if (this.codes?.pickups !== pickups || this.codes.histories !== histories)
+      this.codes = { pickups, histories, map: pickupCodesByNumber(pickups, histories) };
+    return this.codes.map;
+  }
+
+  private pickupCodeOf(entry: TrackingResult): string | undefined {
+    return this.pickupCodes().get(entry.number);
+  }
+
+  /** The rows in the order, and with the filter and search, asked for. */
+  private shownEntries(): readonly TrackingResult[] {
+    const { histories, view } = this.state;
+    const codes = this.pickupCodes();
+    const last = this.arranged;
+    if (last?.histories === histories && last.view === view && last.codes === codes)
+      return last.list;
+    const list = arrangeHistory(histories, view, this.statusOf);
+    this.arranged = { histories, view, codes, list };
+    return list;
+  }
+
+  private statusOf = (entry: TrackingResult) => entryStatus(entry, this.pickupCodeOf(entry));
+
   private renderItem = ({ item }: ListRenderItemInfo<TrackingResult>) => (
     <HistoryRow
       entry={item}
+      pickupCode={this.pickupCodeOf(item)}
       failure={this.state.failures.get(item.number)}
       onPress={this._onPress}
       onLongPress={this.openMenu}
@@ -404,12 +465,21 @@ export default class KdiHistory extends Component<Props, State> {
             {notice.text}
           </Text>
         ) : null}
+        <HistoryTop
+          histories={histories}
+          pickups={this.state.pickups}
+          statusOf={this.statusOf}
+          view={this.state.view}
+          onView={(view) => this.setState({ view })}
+          exportPhone={this.state.exportPhone}
+          onExportPhone={(exportPhone) => this.setState({ exportPhone })}
+        />
         <FlatList
           style={styles.list}
-          data={histories}
+          data={this.shownEntries()}
           keyExtractor={this.keyOf}
           renderItem={this.renderItem}
-          extraData={this.state.failures}
+          extraData={[this.state.failures, this.state.pickups]}
           showsVerticalScrollIndicator={false}
           initialNumToRender={12}
           maxToRenderPerBatch={12}

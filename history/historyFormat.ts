@@ -100,6 +100,7 @@ function checkEntry(value: Record<string, unknown>): boolean {
     typeof value.expType === 'string' &&
     optional(value.remark, 'string') &&
     optional(value.checkedAt, 'string') &&
+    optional(value.phoneDigits, 'string') &&
     Array.isArray(value.data) &&
     value.data.every(isStoredEvent)
   );

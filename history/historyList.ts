@@ -20,10 +20,14 @@ function indexOfNumber(items: readonly unknown[], number: string): number {
   return items.findIndex((item) => isHistoryEntry(item) && item.number === number);
 }
 
-/** A new result for an entry keeps the entry's name. */
+/** A new result for an entry keeps the entry's name and its phone digits. */
 function withRemark(result: TrackingResult, previous: TrackingResult): TrackingResult {
-  if (previous.remark === undefined || result.remark !== undefined) return result;
-  return { ...result, remark: previous.remark };
+  let kept = result;
+  if (previous.remark !== undefined && result.remark === undefined)
+    kept = { ...kept, remark: previous.remark };
+  if (previous.phoneDigits !== undefined && result.phoneDigits === undefined)
+    kept = { ...kept, phoneDigits: previous.phoneDigits };
+  return kept;
 }
 
 /** Replaces the entry with the result's number where it stands, or appends the result. */

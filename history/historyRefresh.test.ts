@@ -107,6 +107,19 @@ describe('refreshEntry', () => {
     );
   });
 
+  it('asks with the phone digits the entry answered to, in a header, and keeps them', async () => {
+    await KdiHistoryStore.setHistory({ ...entry('SF1'), phoneDigits: '2468' });
+    answer({
+      status: '0',
+      result: { list: [], expName: '顺丰', number: 'SF1', expPhone: '95338', type: 'SFEXPRESS' },
+    });
+    expect(await refreshEntry({ ...entry('SF1'), phoneDigits: '2468' })).toEqual({ ok: true });
+    const [url, init] = (global.fetch as jest.Mock).mock.calls[0];
+    expect(url).not.toContain('2468');
+    expect(init.headers).toEqual({ 'x-phone-tail': '2468' });
+    expect((await KdiHistoryStore.getHistories())?.[0].phoneDigits).toBe('2468');
+  });
+
   it('updates the entry in place, keeping its name, and never brings back a deleted one', async () => {
     await KdiHistoryStore.setHistory(entry('A'));
     await KdiHistoryStore.setHistory(entry('B'));

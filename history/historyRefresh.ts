@@ -1,5 +1,6 @@
 import { DOMAIN } from '../src/platform/config';
 import { apiPath, getJson, NetworkFailure } from '../src/platform/http';
+import { PHONE_DIGITS_HEADER } from '../domain/phoneDigits';
 import { KdiHistoryStore, StorageWriteError } from './KdiHistoryStore';
 import { statusOfEvents } from '../domain/parcelStatus';
 import { errorMessage, QUERY_TIMEOUT_MS, statusOf, toTrackingResult } from '../tracking/queryKdi';
@@ -73,6 +74,8 @@ export async function refreshEntry(entry: TrackingResult): Promise<RefreshOutcom
   try {
     answer = await getJson(apiPath('kdi', entry.number, entry.expType), DOMAIN, {
       timeoutMs: QUERY_TIMEOUT_MS,
+      // The digits the entry answered to, as the tracking screen sends them.
+      headers: entry.phoneDigits ? { [PHONE_DIGITS_HEADER]: entry.phoneDigits } : undefined,
     });
   } catch (error) {
     return { ok: false, message: '网络错误', offline: error instanceof NetworkFailure };

@@ -25,14 +25,27 @@ export interface SkippedEntries {
 export type ImportRead =
   { ok: true; entries: TrackingResult[]; skipped: SkippedEntries } | { ok: false; message: string };
 
-/** The text of an export: the marker, the form's version, when, and the entries as stored. */
-export function exportText(entries: readonly TrackingResult[], now: Date = new Date()): string {
+/**
+ * The text of an export: the marker, the form's version, when, and the entries as stored;
+ * their phone digits only when the user asked for them ("包含手机尾号").
+ */
+export function exportText(
+  entries: readonly TrackingResult[],
+  now: Date = new Date(),
+  withPhoneDigits = false,
+): string {
   return toJsonText({
     format: EXPORT_FORMAT,
     version: HISTORY_VERSION,
     exportedAt: now,
-    entries,
+    entries: withPhoneDigits ? entries : entries.map(withoutPhoneDigits),
   });
+}
+
+function withoutPhoneDigits(entry: TrackingResult): TrackingResult {
+  if (entry.phoneDigits === undefined) return entry;
+  const { phoneDigits: _digits, ...rest } = entry;
+  return rest;
 }
 
 /** "lumeno-history-20261223-1405.json", in local time. */
@@ -126,7 +139,10 @@ export function mergeEntries(
     const stored = next[index] as TrackingResult;
     const base = latest(entry) > latest(stored) ? entry : stored;
     const remark = stored.remark ?? entry.remark;
-    const merged = remark === base.remark ? base : { ...base, remark };
+    const phoneDigits = stored.phoneDigits ?? entry.phoneDigits;
+    let merged = remark === base.remark ? base : { ...base, remark };
+    // The digits too: a file exported without them leaves the stored ones.
+    if (phoneDigits !== merged.phoneDigits) merged = { ...merged, phoneDigits };
     if (merged === stored) outcome.unchanged++;
     else {
       next[index] = merged;

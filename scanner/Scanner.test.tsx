@@ -1,7 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { AppState, Linking } from 'react-native';
 
+import { PickupStore } from '../history/pickupStore';
 import { bus } from '../src/platform/bus';
 import { scanUnavailableReason } from '../src/platform/scanSupport';
 import ExpressCheck from '../tracking/ExpressCheck';
@@ -80,6 +82,35 @@ describe('Scanner', () => {
     await act(() => mockCamera.props!.onBarcodeScanned({ data: '73100458213367' }));
     expect(screen.getByTestId('kdi-number').props.value).toBe('SF1402468013579');
     expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'with its waybill number fills the field and keeps the code with it',
+      '【圆通速递】您的圆通包裹YT7312456789012已由快递柜代收，柜机位置：西门口，开柜码：556120',
+      'YT7312456789012',
+    ],
+    [
+      'with only a code keeps it as a card, the field as it was',
+      '【妈妈驿站】货架 B3-01175，您的韵达快递已到站，请及时领取',
+      '',
+    ],
+  ])('takes a QR code holding a station message: %s', async (_what, data, field) => {
+    await AsyncStorage.clear();
+    mockCamera.get.mockResolvedValue(granted);
+    await render(
+      <>
+        <ExpressCheck {...trackingProps} />
+        <Scanner {...scannerProps} />
+      </>,
+    );
+    await settle();
+    await act(() => mockCamera.props!.onBarcodeScanned({ data }));
+    await settle();
+    expect(screen.getByTestId('kdi-number').props.value).toBe(field);
+    expect(goBack).toHaveBeenCalledTimes(1);
+    const [kept] = await PickupStore.getAll();
+    expect(kept).toMatchObject({ code: field ? '556120' : 'B3-01175', number: field || null });
   });
 
   it('asks for the camera when it opens; refused, it offers the system settings', async () => {

@@ -22,6 +22,7 @@ import { debugLog } from '../src/platform/debugLog';
 import { Glyph } from '../src/platform/icons';
 import { scanUnavailableReason } from '../src/platform/scanSupport';
 import { ThemeContext, themedStyles, type Theme } from '../src/theme';
+import { takePickupMessage } from './numberClipboard';
 import { cameraAccess, numberFromScan, SCAN_TYPES } from './scanLogic';
 import { knowsNumber } from '../domain/courierRecognition';
 
@@ -101,7 +102,14 @@ export default class Scanner extends Component<Props, State> {
 
   private onScanned = ({ data }: BarcodeScanningResult): void => {
     if (this.done) return;
-    const number = numberFromScan(data, knowsNumber);
+    // A QR code holding a station's message: its code is kept, with its number if it has one.
+    const fromMessage = takePickupMessage(data, knowsNumber);
+    if (fromMessage === null) {
+      this.done = true;
+      this.props.navigation.goBack();
+      return;
+    }
+    const number = fromMessage ?? numberFromScan(data, knowsNumber);
     if (number === null) {
       if (!this.state.noNumber) this.setState({ noNumber: true });
       return;

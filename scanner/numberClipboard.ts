@@ -1,7 +1,9 @@
 import { Toast } from '../src/Component/Toast/Toast';
 import { loadClipboard } from '../src/platform/clipboard';
 import { debugLog } from '../src/platform/debugLog';
+import { PickupStore } from '../history/pickupStore';
 import { extractNumber, type KnowsNumber } from './extractNumber';
+import { readPickupMessage } from './pickupMessage';
 
 /** Copies a tracking number, with a brief "已复制". For any screen that shows numbers. */
 export async function copyNumber(number: string): Promise<void> {
@@ -35,7 +37,39 @@ export async function pasteNumber(knows: KnowsNumber): Promise<string | null> {
     Toast.show('无法读取剪贴板');
     return null;
   }
+  const taken = takePickupMessage(text, knows);
+  if (taken !== undefined) return taken;
   const number = extractNumber(text, knows);
   if (number === null) Toast.show('剪贴板中没有单号');
   return number;
+}
+
+/**
+ * A station's or a locker's message, pasted or scanned: its code is kept, with the waybill
+ * number where the message has one (given back, to fill the field as a pasted number does);
+ * with only a code it becomes a "待取件" card in the history (null). Undefined: no such message.
+ */
+export function takePickupMessage(text: string, knows: KnowsNumber): string | null | undefined {
+  const notice = readPickupMessage(text, knows);
+  if (notice === null) return undefined;
+  PickupStore.add(notice).then(
+    () => notice.number === null && Toast.show(`已添加待取件：取件码 ${notice.code}`),
+    (error: unknown) => {
+      debugLog('pickup code not kept:', error);
+      Toast.show('取件码保存失败');
+    },
+  );
+  return notice.number;
+}
+
+/** Every open code with its place, one per line, to the clipboard. */
+export async function copyText(text: string, done: string): Promise<void> {
+  try {
+    const Clipboard = await loadClipboard();
+    await Clipboard.setStringAsync(text);
+    Toast.show(done);
+  } catch (error) {
+    debugLog('copy failed:', error);
+    Toast.show('复制失败');
+  }
 }

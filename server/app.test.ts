@@ -310,10 +310,19 @@ for (const database of testDatabases) {
     it('loads the demo data: a good parcel per courier, one signed, one restricted, one unknown', async () => {
       const { app } = testApp;
       for (const parcel of demoParcels) {
+        const url = `/kdi/${parcel.number}/${parcel.courier}`;
+        // One answers only with its phone digits.
+        const headers = parcel.phone ? { 'x-phone-tail': parcel.phone } : {};
+        if (parcel.phone)
+          for (const wrong of [{}, { 'x-phone-tail': '0000' }])
+            assert.equal(
+              json<{ status: string }>(await app.inject({ url, headers: wrong })).status,
+              '209',
+            );
         const body = json<{
           status: string;
           result: { list: { time: string; status: string }[]; type: string };
-        }>(await app.inject({ method: 'GET', url: `/kdi/${parcel.number}/${parcel.courier}` }));
+        }>(await app.inject({ method: 'GET', url, headers }));
         assert.equal(body.status, '0', parcel.number);
         assert.equal(body.result.list.length, parcel.events.length);
         assert.equal(body.result.list[0].status, parcel.events.at(-1)![1], 'newest first');

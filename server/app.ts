@@ -37,6 +37,7 @@ import { watchRoutes } from './routes/watches';
 import { webRoutes } from './routes/web';
 import { Metrics } from './metrics';
 import { checkSettings, defaultSettings, type Settings } from './settings';
+import { PHONE_DIGITS_HEADER } from '../domain/phoneDigits';
 import type { Resolver } from './watches/outbound';
 
 type LoggerSetting = Exclude<FastifyServerOptions['logger'], undefined>;
@@ -337,7 +338,11 @@ function loggerOptions(
   sink: LogSink | undefined,
 ): LoggerSetting {
   if (logger === false) return false;
-  const redactedHeaders = ['authorization', settings.upstreamKeyHeader.toLowerCase()];
+  const redactedHeaders = [
+    'authorization',
+    settings.upstreamKeyHeader.toLowerCase(),
+    PHONE_DIGITS_HEADER,
+  ];
   return {
     level: 'info',
     redact: {

@@ -57,6 +57,8 @@ const light = {
   historyTime: '#D3D3D3',
   historyCourier: '#666',
   historyFailure: '#C62828',
+  // Small error text beside a field: darker than `error`, which is only drawn large.
+  fieldError: '#C62828',
   phoneNumber: '#BEBEBE',
   // History: status badges, the swipe's action, the undo bar, tools, messages, dialogs
   badgeText: '#fff',
@@ -170,6 +172,7 @@ const dark: Palette = {
   historyTime: '#A0A0A0',
   historyCourier: '#A0A0A0',
   historyFailure: '#FF8A80',
+  fieldError: '#FF8A80',
   phoneNumber: '#A8A8A8',
   badgeText: '#fff',
   badgeSigned: '#1B5E20',

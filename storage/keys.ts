@@ -6,6 +6,8 @@ export const StorageKeys = {
   kdiHistoryKey: 'kdiHistoryKey',
   /** JSON text: the parcels to ask again once the network is back, `[{"number","type"}]`. */
   kdiRefreshQueue: 'kdiRefreshQueue',
+  /** JSON text: pickup codes taken from messages (a list of items, see history/pickups.ts). */
+  pickupCodes: 'pickupCodes',
 } as const;
 
 /** JSON text: one page of the query history's entries. */

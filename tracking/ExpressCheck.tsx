@@ -40,6 +40,8 @@ import { ResultHotline } from './ResultHotline';
 import { shareResult } from './shareResult';
 import type { TrackingEvent } from '../domain/trackingResult';
 import { knowsNumber } from '../domain/courierRecognition';
+import { needsPhoneDigits, PHONE_DIGITS_MESSAGE } from '../domain/phoneDigits';
+import { PhoneDigitsField } from './PhoneDigitsField';
 
 type Props = NativeStackScreenProps<ToolsStackParams, 'ExpressCheck'>;
 
@@ -68,6 +70,10 @@ interface State {
   courierFoundFor: string | null;
   /** A query waits for its answer: the button says so, with a way to cancel. */
   waiting: boolean;
+  /** The phone's last four digits, for couriers that answer only with them. */
+  phoneDigits: string;
+  /** The last answer for this number said digits are needed (or wrong). */
+  phoneAsked: boolean;
 }
 
 /** The tracking screen: number, courier, query button, result and its timeline. */
@@ -92,6 +98,8 @@ export default class ExpressCheck extends Component<Props, State> {
     scanBlocked: null,
     courierFoundFor: null,
     waiting: false,
+    phoneDigits: '',
+    phoneAsked: false,
   };
 
   private subscriptions: Subscription[] = [];
@@ -115,13 +123,30 @@ export default class ExpressCheck extends Component<Props, State> {
 
   /** The screen as the query logic reads and writes it. */
   private readonly queryScreen: QueryScreen = {
-    getState: () => this.state,
+    // The digits go out only while their field shows.
+    getState: () => ({
+      ...this.state,
+      phoneDigits: this.phoneShown() ? this.state.phoneDigits : '',
+    }),
     // Each update is a subset of State; setState's typing cannot take a union of subsets.
     // Any answer replaces a result shown offline, and its line, unless it is one itself.
-    setState: (update) =>
-      this.setState({ offlineNote: '', ...update } as Pick<State, keyof typeof update>),
+    setState: (update) => {
+      this.setState({ offlineNote: '', ...update } as Pick<State, keyof typeof update>);
+      // An answer asking for the digits shows their field, whatever the courier.
+      if ('errMsg' in update && update.errMsg === PHONE_DIGITS_MESSAGE)
+        this.setState({ phoneAsked: true });
+    },
     queries: this.queries,
   };
+
+  /** Whether the digits field shows: for the chosen courier, or else the number's likeliest. */
+  private phoneShown(): boolean {
+    const { kdiType, text, phoneAsked } = this.state;
+    const courier = kdiType || (this.fitFor(text, kdiType).hints[0]?.searchKey ?? '');
+    return phoneAsked || needsPhoneDigits(courier);
+  }
+
+  private onPhoneDigits = (phoneDigits: string): void => this.setState({ phoneDigits });
 
   constructor(props: Props) {
     super(props);
@@ -135,7 +160,7 @@ export default class ExpressCheck extends Component<Props, State> {
     // From here until the screen goes away a history tap re-runs its entry's query.
     this.subscriptions = [
       bus.on('QueryKdi', (entry) => {
-        queryKdi(this.queryScreen, entry.number, entry.expType);
+        queryKdi(this.queryScreen, entry.number, entry.expType, entry.phoneDigits);
       }),
       // A scanned number comes in as if typed.
       bus.on('ScannedNumber', (number) => this.takeNewParcel(number)),
@@ -184,7 +209,9 @@ export default class ExpressCheck extends Component<Props, State> {
   }
 
   private takeParams(params: ExpressCheckParams): void {
-    debugLog('ExpressCheck new params', params);
+    // The phone digits stay out of every log, the device's own included.
+    const { phoneDigits: _digits, ...logged } = params;
+    debugLog('ExpressCheck new params', logged);
     const kdiName = params.kdiName ?? '';
     const number = params.number ?? this.state.text;
     this.setState({
@@ -198,7 +225,10 @@ export default class ExpressCheck extends Component<Props, State> {
       errMsg: '',
       offlineNote: '',
       courierFoundFor: null,
+      // A history entry brings its own digits; a picked courier keeps the typed ones.
     });
+    if (params.number !== undefined)
+      this.setState({ phoneDigits: params.phoneDigits ?? '', phoneAsked: false });
   }
 
   /**
@@ -274,6 +304,9 @@ export default class ExpressCheck extends Component<Props, State> {
     if (courierFoundFor !== null && fieldNumber(text) !== courierFoundFor)
       this.setState({ text, kdiType: '', kdiName: '', courierFoundFor: null });
     else this.setState({ text });
+    // What the last answer said about digits was about the number before.
+    if (fieldNumber(text) !== fieldNumber(this.state.text))
+      this.setState({ phoneAsked: false, phoneDigits: text === '' ? '' : this.state.phoneDigits });
     this.loadFormats();
   };
 
@@ -320,6 +353,8 @@ export default class ExpressCheck extends Component<Props, State> {
     // While no courier is chosen, or the chosen one does not fit the number.
     const fit = this.fitFor(text, kdiType);
     const suggestion = fit.mismatch && errMsg === failureMessages['205'] ? fit.hints[0] : null;
+    // Shown next to the digits field instead.
+    const phoneError = errMsg === PHONE_DIGITS_MESSAGE && this.phoneShown();
     const styles = themed(this.theme);
     const { colors } = this.theme;
     return (
@@ -413,6 +448,15 @@ export default class ExpressCheck extends Component<Props, State> {
 
         <CourierMismatch shown={fit.mismatch} />
 
+        {this.phoneShown() && (
+          <PhoneDigitsField
+            value={this.state.phoneDigits}
+            onChange={this.onPhoneDigits}
+            onSubmit={this.query}
+            wrong={errMsg === PHONE_DIGITS_MESSAGE}
+          />
+        )}
+
         <QueryButton
           waiting={this.state.waiting}
           onQuery={this.query}
@@ -469,9 +513,9 @@ export default class ExpressCheck extends Component<Props, State> {
         <View
           testID="kdi-error-line"
           aria-live="polite"
-          style={[styles.error, !errMsg && styles.collapsed]}
+          style={[styles.error, (!errMsg || phoneError) && styles.collapsed]}
         >
-          {errMsg ? (
+          {errMsg && !phoneError ? (
             <Text testID="kdi-error" style={styles.errorText}>
               {errMsg}
             </Text>

@@ -11,12 +11,15 @@ import { fieldNumber } from '../domain/numberGroups';
 import type { PendingQueries } from './pendingQueries';
 import type { TrackingEvent, TrackingResult } from '../domain/trackingResult';
 import { failureMessages, isRecord } from '../domain/trackingAnswer';
+import { isPhoneDigits, PHONE_DIGITS_HEADER } from '../domain/phoneDigits';
 import { keptEntry, offlineNote } from './offlineResult';
 
 /** What a query reads from the tracking screen. */
 export interface QueryInput {
   text: string;
   kdiType: string;
+  /** The phone's last four digits while the screen shows their field; else empty or absent. */
+  phoneDigits?: string;
 }
 
 /** What a query writes to the tracking screen; null fields draw nothing. */
@@ -75,13 +78,16 @@ const EMPTY_RESULT = { data: null, expName: null, expPhone: null, number: null }
  * holds only spaces), even when a number is given. The number goes out
  * normalised, so a pasted "sf 1402…" finds the parcel and is saved under the
  * number the history already knows. The outcome arrives later in the screen's state.
+ * `digits`: the phone digits of the given number (a history entry's); without a number given,
+ * the screen's own field's. They go in a header, never in the path.
  */
 export function queryKdi(
   screen: QueryScreen,
   number: string = '',
   code: string = '',
+  digits?: string,
 ): false | void {
-  const { text, kdiType } = screen.getState();
+  const { text, kdiType, phoneDigits = '' } = screen.getState();
   // What people type, groups joined ("SF-1402-4680-13579"); a given number (a history
   // entry's) goes as it stands, so that its entry is the one updated.
   const typed = fieldNumber(text);
@@ -102,9 +108,12 @@ export function queryKdi(
     EasyLoading.dismis(LOADING_TYPE);
     return false;
   };
-  getJson(path, DOMAIN, { timeoutMs: QUERY_TIMEOUT_MS })
+  const phone = number ? digits : phoneDigits;
+  const sentDigits = isPhoneDigits(phone) ? phone : undefined;
+  const headers = sentDigits ? { [PHONE_DIGITS_HEADER]: sentDigits } : undefined;
+  getJson(path, DOMAIN, { timeoutMs: QUERY_TIMEOUT_MS, headers })
     .then((answer) => {
-      if (wanted()) handleAnswer(screen, answer, courier === '' ? sent : null);
+      if (wanted()) handleAnswer(screen, answer, courier === '' ? sent : null, sentDigits);
     })
     .catch(async (error: unknown) => {
       debugLog('queryKdi failed:', error);
@@ -141,10 +150,17 @@ function belongsToField(text: string, sent: string): boolean {
 }
 
 /** `askedWithout`: the number sent, when it was sent without a courier; else null. */
-function handleAnswer(screen: QueryScreen, answer: unknown, askedWithout: string | null): void {
+function handleAnswer(
+  screen: QueryScreen,
+  answer: unknown,
+  askedWithout: string | null,
+  digits: string | undefined,
+): void {
   if (statusOf(answer) === '0') {
     // Throws on an answer of the wrong form, before anything is shown or saved.
-    const result = toTrackingResult(answer);
+    const fresh = toTrackingResult(answer);
+    // The digits it answered to stay with the entry, on this device only.
+    const result = digits ? { ...fresh, phoneDigits: digits } : fresh;
     screen.setState({
       data: result.data,
       expName: result.expName,

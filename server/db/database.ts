@@ -22,6 +22,7 @@ import { changeNoticesMigration } from './migrations/002_change_notices';
 import { parcelExpiryMigration } from './migrations/003_parcel_expiry';
 import { sharedLimitsMigration } from './migrations/005_shared_limits';
 import { watchesMigration } from './migrations/004_watches';
+import { parcelPhoneMigration } from './migrations/006_parcel_phone';
 import { registerDirectReader, type DirectReader } from './precompiled';
 import type { Database } from './schema';
 import {
@@ -485,6 +486,7 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '003_parcel_expiry': parcelExpiryMigration,
     '004_watches': watchesMigration(dialect),
     '005_shared_limits': sharedLimitsMigration(dialect),
+    '006_parcel_phone': parcelPhoneMigration,
   };
 }
 

@@ -21,6 +21,11 @@ export interface ParcelsTable {
   updated_at: number;
   /** Only upstream answers expire; null for parcels set here. */
   expires_at: number | null;
+  /**
+   * Set only for a parcel set here that answers only with the phone's last four digits: their
+   * hash (see tracking/phoneDigits.ts). Null otherwise, and in rows of older databases.
+   */
+  phone_hash: string | null;
 }
 
 export type ParcelSource = 'admin' | 'demo' | 'upstream';

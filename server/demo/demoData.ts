@@ -7,6 +7,8 @@ export interface DemoParcel {
   courier: string;
   number: string;
   events: DemoEvent[];
+  /** The phone's last four digits the parcel answers to only. */
+  phone?: string;
 }
 
 export const demoParcels: DemoParcel[] = [
@@ -20,6 +22,17 @@ export const demoParcels: DemoParcel[] = [
       [28, '【深圳宝安中转场】快件已发往【上海浦东中转场】'],
       [6, '【上海浦东中转场】快件到达'],
       [3, '【上海浦东中转场】快件已发往【上海徐汇漕河泾营业点】'],
+    ],
+  },
+  {
+    courier: 'SFEXPRESS',
+    number: 'SF1357924680135',
+    phone: '2468',
+    events: [
+      [30, '【杭州市】顺丰速运 已收取快件'],
+      [26, '【杭州萧山中转场】快件已发往【南京中转场】'],
+      [8, '【南京中转场】快件到达'],
+      [4, '【南京鼓楼营业点】快件派送中，派件人：赵师傅'],
     ],
   },
   {

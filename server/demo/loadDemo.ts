@@ -1,3 +1,4 @@
+import { phoneHash } from '../tracking/phoneDigits';
 import type { FastifyInstance } from 'fastify';
 
 import { formatChinaTime } from '../tracking/chinaTime';
@@ -19,6 +20,7 @@ export async function loadDemoData(app: FastifyInstance, now: number): Promise<v
         status,
       })),
       source: 'demo',
+      phoneHash: parcel.phone === undefined ? null : phoneHash(parcel.number, parcel.phone),
     });
   }
   await app.restricted.add(demoRestrictedNumber);

@@ -84,6 +84,7 @@ export const trackingPlugin = fp<TrackingOptions>(
     const service = new TrackingService(provider, app.parcels, log, {
       guess,
       changeToken: options.upstream ? undefined : app.dbChangeToken,
+      clock: options.clock,
     });
     // With an upstream nothing is kept: every lookup would count as a miss.
     if (!options.upstream) metrics?.addCache('tracking', () => service.kept);

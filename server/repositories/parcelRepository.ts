@@ -14,6 +14,8 @@ export interface StoredParcel {
   source: ParcelSource;
   updatedAt: number;
   expiresAt: number | null;
+  /** A parcel set here that answers only with the phone's last digits: their hash; else null. */
+  phoneHash: string | null;
 }
 
 export interface ParcelWrite {
@@ -23,6 +25,7 @@ export interface ParcelWrite {
   source: ParcelSource;
   found?: boolean;
   expiresAt?: number | null;
+  phoneHash?: string | null;
 }
 
 /** What a tracking query needs from the database: the restriction and the stored parcel. */
@@ -68,6 +71,7 @@ export class ParcelRepository {
             'latest.source',
             'latest.updated_at',
             'latest.expires_at',
+            'latest.phone_hash',
           ])
           .select((eb) => restrictedColumn(eb, restrictedNumber)),
     );
@@ -100,21 +104,25 @@ export class ParcelRepository {
             'parcels.source',
             'parcels.updated_at',
             'parcels.expires_at',
+            'parcels.phone_hash',
           ])
           .select((eb) => restrictedColumn(eb, restrictedNumber)),
     );
   }
 
-  /** Whether the number is restricted, and its parcel at this courier, in one read. */
-  async lookup(courier: string, number: string): Promise<ParcelLookup> {
-    const [row] = await this.selectLookup(courier, number, number);
+  /**
+   * Whether the number is restricted, and its parcel at this courier, in one read. `rowNumber`:
+   * the row to read instead of the number's own (an answer kept for phone digits).
+   */
+  async lookup(courier: string, number: string, rowNumber = number): Promise<ParcelLookup> {
+    const [row] = await this.selectLookup(courier, rowNumber, number);
     // exists() is 0/1 on SQLite and a boolean on PostgreSQL.
     const restricted = Boolean(row?.restricted);
     // found is never null in a stored row: null here means the join found none.
     if (!row || row.found === null) return { restricted, parcel: null };
     return {
       restricted,
-      parcel: toParcel(row as Omit<ParcelRow, 'courier' | 'number'>, courier, number),
+      parcel: toParcel(row as Omit<ParcelRow, 'courier' | 'number'>, courier, rowNumber),
     };
   }
 
@@ -140,6 +148,7 @@ export class ParcelRepository {
       source: parcel.source,
       updated_at: this.clock(),
       expires_at: parcel.expiresAt ?? null,
+      phone_hash: parcel.phoneHash ?? null,
     };
     await this.db
       .insertInto('parcels')
@@ -151,6 +160,7 @@ export class ParcelRepository {
           source: values.source,
           updated_at: values.updated_at,
           expires_at: values.expires_at,
+          phone_hash: values.phone_hash,
         }),
       )
       .execute();
@@ -215,6 +225,7 @@ class StoredParcelRecord implements StoredParcel {
     readonly source: ParcelSource,
     readonly updatedAt: number,
     readonly expiresAt: number | null,
+    readonly phoneHash: string | null,
   ) {}
 
   // Parsed only when asked for: a lookup that finds nothing, or a fresh upstream answer, never reads them.
@@ -236,5 +247,6 @@ function toParcel(
     row.source,
     row.updated_at,
     row.expires_at,
+    row.phone_hash ?? null,
   );
 }

@@ -23,6 +23,8 @@ export const ParcelBodySchema = Type.Object(
       ),
       { maxItems: 1000 },
     ),
+    /** The phone's last four digits the parcel answers to only; stored as a hash. */
+    phone: Type.Optional(Type.String({ pattern: '^[0-9]{4}$' })),
   },
   { additionalProperties: false },
 );

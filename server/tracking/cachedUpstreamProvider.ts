@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { ParcelRepository, StoredParcel } from '../repositories/parcelRepository';
 import { foundOutcome } from './databaseProvider';
+import { phoneRowNumber, type PhoneDigits } from './phoneDigits';
 import type {
   BeforeUpstreamCall,
   TrackingOutcome,
@@ -76,13 +77,16 @@ export class CachedUpstreamProvider implements TrackingProvider {
     number: string,
     cached: StoredParcel | null,
     beforeCall?: BeforeUpstreamCall,
+    phone?: PhoneDigits,
   ): Promise<TrackingOutcome> {
     const fresh =
       cached && (cached.source !== 'upstream' || (cached.expiresAt ?? 0) > this.clock());
     if (cached && fresh) return cached.found ? foundOutcome(cached) : { kind: 'not_found' };
 
-    // Simultaneous queries of one parcel share one upstream call.
-    const key = `${courier}\n${number}`;
+    // Simultaneous queries of one parcel share one upstream call; with phone digits, only
+    // those with the same digits, whose answer is kept apart.
+    const row = phone ? phoneRowNumber(number, phone) : number;
+    const key = `${courier}\n${row}`;
     let pending = this.inFlight.get(key);
     if (!pending) {
       let refusal = this.refusal(courier, key, this.clock());
@@ -95,7 +99,9 @@ export class CachedUpstreamProvider implements TrackingProvider {
       if (!pending) {
         pending = refusal
           ? Promise.resolve(refusal)
-          : this.refresh(courier, number, key).finally(() => this.inFlight.delete(key));
+          : this.refresh(courier, number, row, key, phone?.digits).finally(() =>
+              this.inFlight.delete(key),
+            );
         if (!refusal) this.inFlight.set(key, pending);
       }
     }
@@ -116,19 +122,28 @@ export class CachedUpstreamProvider implements TrackingProvider {
     return undefined;
   }
 
-  private async refresh(courier: string, number: string, key: string): Promise<TrackingOutcome> {
+  private async refresh(
+    courier: string,
+    number: string,
+    row: string,
+    key: string,
+    phoneDigits: string | undefined,
+  ): Promise<TrackingOutcome> {
     const breaker = this.breaker(courier);
     const trial = breaker.pausedUntil > 0;
     if (trial) breaker.trialRunning = true;
     try {
-      const outcome = await this.upstream.track(courier, number);
+      const outcome = await this.upstream.track(courier, number, phoneDigits);
       if (outcome.kind === 'failed') this.failed(courier, breaker, key, trial, outcome);
+      // It answered, but these digits are not the parcel's: nothing to keep, the next digits
+      // are asked at once.
+      else if (outcome.kind === 'phone_mismatch') this.succeeded(courier, breaker, key);
       else {
         this.succeeded(courier, breaker, key);
         const found = outcome.kind === 'found';
         await this.parcels.put({
           courier,
-          number,
+          number: row,
           events: found ? outcome.events : [],
           found,
           source: 'upstream',

@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { mapUpstreamAnswer } from './upstreamAnswer';
+import { asksForPhoneDigits, mapUpstreamAnswer } from './upstreamAnswer';
 import type { TrackingOutcome, UpstreamProvider } from './types';
 
 export interface UpstreamConfig {
-  /** With {number} and {type} placeholders. */
+  /** With {number} and {type} placeholders, and {phone} for the phone's last four digits (empty without). */
   urlTemplate: string;
   key: string;
   keyHeader: string;
@@ -24,10 +24,12 @@ export class HttpUpstreamProvider implements UpstreamProvider {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  async track(courier: string, number: string): Promise<TrackingOutcome> {
+  async track(courier: string, number: string, phoneDigits = ''): Promise<TrackingOutcome> {
+    // The address is never logged: with {phone} it holds the digits.
     const url = this.config.urlTemplate
       .replaceAll('{number}', encodeURIComponent(number))
-      .replaceAll('{type}', encodeURIComponent(courier));
+      .replaceAll('{type}', encodeURIComponent(courier))
+      .replaceAll('{phone}', encodeURIComponent(phoneDigits));
     const headers: Record<string, string> = { accept: 'application/json' };
     if (this.config.key) headers[this.config.keyHeader] = this.config.key;
     const started = Date.now();
@@ -45,6 +47,9 @@ export class HttpUpstreamProvider implements UpstreamProvider {
         return { kind: 'failed', reason: `upstream answer longer than ${MAX_ANSWER_BYTES} bytes` };
       if (response.status === 404) return { kind: 'not_found' };
       if (!response.ok) {
+        // Some aggregators refuse missing or wrong digits with a 4xx and say so in the body.
+        if (response.status < 500 && asksForPhoneDigits(parseJson(text)))
+          return { kind: 'phone_mismatch' };
         // A 4xx is the upstream refusing this query, not failing itself.
         const refused = response.status >= 400 && response.status < 500;
         return { kind: 'failed', reason: `upstream HTTP ${response.status}`, refused };
@@ -64,6 +69,14 @@ export class HttpUpstreamProvider implements UpstreamProvider {
       this.log.warn({ ms: Date.now() - started }, reason);
       return { kind: 'failed', reason };
     }
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
   }
 }
 

@@ -4,8 +4,11 @@ import { TokenCache } from '../cache/tokenCache';
 import type { ParcelRepository, StoredParcel } from '../repositories/parcelRepository';
 import type { KdiFailure } from '../schemas/common';
 import type { TrackingSuccess } from '../schemas/kdi';
+import { PHONE_DIGITS_STATUS } from '../../domain/phoneDigits';
 import { failureMessages } from '../../domain/trackingAnswer';
 import { courierHotline, courierName, isTrackingNumber, normalizeNumber } from './couriers';
+import { foundOutcome } from './databaseProvider';
+import { phoneHash, phoneRowNumber, type PhoneDigits } from './phoneDigits';
 import type { BeforeUpstreamCall, TrackingOutcome, TrackingProvider } from './types';
 
 type FoundOutcome = Extract<TrackingOutcome, { kind: 'found' }>;
@@ -16,6 +19,8 @@ export const trackingFailures = {
   unknownCourier: { status: '203', msg: failureMessages['203'] },
   notFound: { status: '205', msg: failureMessages['205'] },
   restricted: { status: '207', msg: failureMessages['207'] },
+  // The parcel answers only with the phone's last four digits, and these are missing or wrong.
+  phoneDigits: { status: PHONE_DIGITS_STATUS, msg: failureMessages[PHONE_DIGITS_STATUS] },
   // Not one the app names: it shows the status followed by its network-error text.
   upstreamFailed: { status: '502', msg: '查询服务暂时不可用，请稍后重试' },
 } as const;
@@ -37,7 +42,18 @@ export interface TrackingServiceOptions {
    * comes from the database, since an upstream answer expires with time, not with a write.
    */
   changeToken?: () => string | null;
+  clock?: () => number;
 }
+
+/**
+ * Wrong phone digits one parcel takes within the window; past them it answers "209" to any
+ * digits until the window is over. Four digits are 10,000 guesses: without this, anyone
+ * with the number could try them all at the rate limit and read the parcel.
+ */
+export const PHONE_TRIES = 20;
+export const PHONE_WINDOW_MS = 10 * 60_000;
+/** Parcels whose wrong digits are counted at once; past it the oldest is forgotten. */
+const PHONE_REMEMBERED = 10_000;
 
 /** Answers one tracking query: checks in the order number, courier, restriction, then the provider. */
 export class TrackingService {
@@ -52,6 +68,9 @@ export class TrackingService {
   readonly kept = new TokenCache<string>(200_000, 32 * 1024 * 1024);
   private readonly changeToken: () => string | null;
   private readonly guess: CourierGuess | undefined;
+  private readonly clock: () => number;
+  // Per process: with several workers a parcel takes this many tries at each.
+  private readonly phoneMisses = new Map<string, { count: number; since: number }>();
 
   constructor(
     private readonly provider: TrackingProvider,
@@ -61,28 +80,41 @@ export class TrackingService {
   ) {
     this.guess = options.guess;
     this.changeToken = options.changeToken ?? (() => null);
+    this.clock = options.clock ?? Date.now;
   }
 
   /**
    * The answer as JSON text, as it is kept. `charge` takes one more request of the client's
    * budget, or throws when none is left: run for each upstream call of the query but the first,
    * which the request itself paid for, so a query without courier that asks three couriers costs three.
+   * `digits`: the phone's last four digits, checked by the caller; answers with them are kept
+   * apart from answers without, under their hash.
    */
-  async answer(number: string, type: string, charge?: BeforeUpstreamCall): Promise<string> {
+  async answer(
+    number: string,
+    type: string,
+    charge?: BeforeUpstreamCall,
+    digits?: string,
+  ): Promise<string> {
     // Malformed queries are answered without the database: nothing to keep.
     if (!isTrackingNumber(number)) return JSON.stringify(trackingFailures.badNumber);
     if (type !== '' && courierName(type) === undefined)
       return JSON.stringify(trackingFailures.unknownCourier);
     // Taken before the reads: a change while they run leaves the entry already outdated.
     const token = this.changeToken();
+    const phone: PhoneDigits | undefined =
+      digits === undefined
+        ? undefined
+        : { digits, hash: phoneHash(normalizeNumber(number), digits) };
     // The number as asked: the answer repeats it.
-    const key = `${type}\n${number}`;
-    const kept = this.kept.get(key, token);
+    const key = phone ? `${type}\n${number}\n${phone.hash}` : `${type}\n${number}`;
+    // Answers to digits are never kept: the count of wrong ones decides them too.
+    const kept = phone ? undefined : this.kept.get(key, token);
     if (kept !== undefined) return kept;
     let calls = 0;
     const beforeCall = charge && (() => (calls++ === 0 ? Promise.resolve() : charge()));
-    const text = await this.build(number, type, beforeCall);
-    this.kept.set(key, token, text);
+    const text = await this.build(number, type, beforeCall, phone);
+    if (!phone) this.kept.set(key, token, text);
     return text;
   }
 
@@ -90,8 +122,9 @@ export class TrackingService {
     number: string,
     type: string,
     beforeCall: BeforeUpstreamCall | undefined,
+    phone: PhoneDigits | undefined,
   ): Promise<string> {
-    const outcome = await this.outcome(number, type, beforeCall);
+    const outcome = await this.outcome(number, type, beforeCall, phone);
     if ('status' in outcome) return JSON.stringify(outcome);
     const { courier, found } = outcome;
     // Keys in the order of TrackingSuccessSchema, as its serializer would write them.
@@ -112,6 +145,7 @@ export class TrackingService {
     number: string,
     type: string,
     beforeCall: BeforeUpstreamCall | undefined,
+    phone: PhoneDigits | undefined,
   ): Promise<KdiFailure | { courier: string; found: FoundOutcome }> {
     const key = normalizeNumber(number);
 
@@ -121,7 +155,7 @@ export class TrackingService {
       // No courier chosen: the one whose parcel under this number changed last.
       const latest = await this.parcels.lookupLatest(key);
       if (latest.restricted) return trackingFailures.restricted;
-      if (!latest.parcel) return this.guessed(key, beforeCall);
+      if (!latest.parcel) return this.guessed(key, beforeCall, phone);
       courier = latest.parcel.courier;
       stored = latest.parcel;
     } else {
@@ -130,8 +164,9 @@ export class TrackingService {
       stored = lookup.parcel;
     }
 
-    const outcome = await this.provider.track(courier, key, stored, beforeCall);
+    const outcome = await this.track(courier, key, stored, beforeCall, phone);
     if (outcome.kind === 'not_found') return trackingFailures.notFound;
+    if (outcome.kind === 'phone_mismatch') return trackingFailures.phoneDigits;
     if (outcome.kind === 'failed') {
       this.log.warn({ courier, reason: outcome.reason }, 'tracking provider failed');
       return trackingFailures.upstreamFailed;
@@ -147,19 +182,69 @@ export class TrackingService {
   private async guessed(
     key: string,
     beforeCall: BeforeUpstreamCall | undefined,
+    phone: PhoneDigits | undefined,
   ): Promise<KdiFailure | { courier: string; found: FoundOutcome }> {
     if (!this.guess) return trackingFailures.notFound;
     let failed = false;
+    let mismatch = false;
     for (const courier of this.guess(key).slice(0, CANDIDATES_ASKED)) {
       const { parcel } = await this.parcels.lookup(courier, key);
-      const outcome = await this.provider.track(courier, key, parcel, beforeCall);
+      const outcome = await this.track(courier, key, parcel, beforeCall, phone);
       if (outcome.kind === 'found') return { courier, found: outcome };
+      if (outcome.kind === 'phone_mismatch') mismatch = true;
       if (outcome.kind === 'failed') {
         this.log.warn({ courier, reason: outcome.reason }, 'tracking provider failed');
         failed = true;
       }
     }
     // "Nothing known" only when every courier asked said so.
+    if (mismatch) return trackingFailures.phoneDigits;
     return failed ? trackingFailures.upstreamFailed : trackingFailures.notFound;
+  }
+
+  /**
+   * A parcel set here that requires the phone digits answers only with its own; any other is
+   * asked through the provider, with digits from the row kept for them.
+   */
+  private async track(
+    courier: string,
+    key: string,
+    stored: StoredParcel | null,
+    beforeCall: BeforeUpstreamCall | undefined,
+    phone: PhoneDigits | undefined,
+  ): Promise<TrackingOutcome> {
+    const held = stored !== null && stored.source !== 'upstream';
+    if (!phone) {
+      if (held && stored.phoneHash !== null) return { kind: 'phone_mismatch' };
+      return this.provider.track(courier, key, stored, beforeCall);
+    }
+    const parcel = `${courier}\n${key}`;
+    const now = this.clock();
+    const misses = this.phoneMisses.get(parcel);
+    const counting = misses !== undefined && now - misses.since < PHONE_WINDOW_MS;
+    if (counting && misses.count >= PHONE_TRIES) return { kind: 'phone_mismatch' };
+    let outcome: TrackingOutcome;
+    if (held && stored.phoneHash !== null)
+      outcome =
+        phone.hash === stored.phoneHash && stored.found
+          ? foundOutcome(stored)
+          : { kind: 'phone_mismatch' };
+    else if (held) outcome = await this.provider.track(courier, key, stored, beforeCall);
+    else {
+      const row = await this.parcels.lookup(courier, key, phoneRowNumber(key, phone));
+      outcome = await this.provider.track(courier, key, row.parcel, beforeCall, phone);
+    }
+    if (outcome.kind === 'phone_mismatch') {
+      if (counting) misses.count++;
+      else {
+        this.phoneMisses.delete(parcel);
+        if (this.phoneMisses.size >= PHONE_REMEMBERED) {
+          const oldest = this.phoneMisses.keys().next();
+          if (!oldest.done) this.phoneMisses.delete(oldest.value);
+        }
+        this.phoneMisses.set(parcel, { count: 1, since: now });
+      }
+    }
+    return outcome;
   }
 }

@@ -1,4 +1,5 @@
 import type { StoredParcel } from '../repositories/parcelRepository';
+import type { PhoneDigits } from './phoneDigits';
 
 /** One event of a parcel as the app reads it: China time "YYYY-MM-DD HH:mm:ss" and the courier's words. */
 export interface TrackingEvent {
@@ -12,6 +13,8 @@ export type TrackingOutcome =
       events: readonly TrackingEvent[];
     }
   | { kind: 'not_found' }
+  /** The parcel answers only with the phone's last four digits, and these are missing or wrong. */
+  | { kind: 'phone_mismatch' }
   | {
       kind: 'failed';
       reason: string;
@@ -33,6 +36,8 @@ export interface TrackingProvider {
     number: string,
     stored: StoredParcel | null,
     beforeCall?: BeforeUpstreamCall,
+    /** Given: the upstream is asked with them, and `stored` is the row kept for them. */
+    phone?: PhoneDigits,
   ): Promise<TrackingOutcome>;
 }
 
@@ -42,7 +47,7 @@ export interface TrackingProvider {
  */
 export type BeforeUpstreamCall = () => Promise<void>;
 
-/** A tracking aggregator, asked by courier and number alone. */
+/** A tracking aggregator, asked by courier and number, and the phone's last digits where given. */
 export interface UpstreamProvider {
-  track(courier: string, number: string): Promise<TrackingOutcome>;
+  track(courier: string, number: string, phoneDigits?: string): Promise<TrackingOutcome>;
 }

@@ -38,6 +38,7 @@ export const MAX_EVENTS = 200;
 export function mapUpstreamAnswer(body: unknown): TrackingOutcome {
   if (!isObject(body)) return { kind: 'failed', reason: 'answer is not a JSON object' };
   const list = findList(body);
+  if ((!list || list.length === 0) && asksForPhoneDigits(body)) return { kind: 'phone_mismatch' };
   // Aggregators answer a number they refuse ("no such number", "bad format") this way.
   if (!list) return { kind: 'failed', reason: 'answer holds no event list', refused: true };
   const events: TrackingEvent[] = [];
@@ -91,4 +92,36 @@ function readTime(item: Json): string | undefined {
       return formatChinaTime(instant);
   }
   return undefined;
+}
+
+// Where aggregators put the words of a refusal, and the code one of them uses for wrong digits.
+const MESSAGE_FIELDS = ['message', 'msg', 'reason', 'returnMsg', 'errmsg', 'error', 'Reason'];
+const CODE_FIELDS = ['returnCode', 'code', 'errcode', 'status'];
+const PHONE_WORDS = /手机|电话|后四位|尾号|验证码|phone/i;
+const PHONE_CODES = new Set(['408']);
+
+/**
+ * Whether an answer without events says the phone digits are missing or wrong: a message that
+ * names the phone ("请提供收/寄件人手机号后四位", "验证码错误"), or the code 408 for it.
+ */
+export function asksForPhoneDigits(body: unknown): boolean {
+  if (!isObject(body)) return false;
+  const nodes = [
+    body,
+    isObject(body.data) ? body.data : undefined,
+    isObject(body.result) ? body.result : undefined,
+  ];
+  for (const node of nodes) {
+    if (!node) continue;
+    for (const field of CODE_FIELDS) {
+      const code = node[field];
+      if ((typeof code === 'string' || typeof code === 'number') && PHONE_CODES.has(String(code)))
+        return true;
+    }
+    for (const field of MESSAGE_FIELDS) {
+      const text = node[field];
+      if (typeof text === 'string' && PHONE_WORDS.test(text)) return true;
+    }
+  }
+  return false;
 }

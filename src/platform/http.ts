@@ -35,6 +35,8 @@ export class RequestTimeout extends NetworkFailure {
 export interface GetOptions {
   /** Milliseconds until the request, body included, is given up. */
   timeoutMs?: number;
+  /** Request headers, for what must stay out of the path (and so out of every log line). */
+  headers?: Record<string, string>;
 }
 
 /** GET of the base address followed by a path; the body is read as JSON whatever the status. */
@@ -43,8 +45,9 @@ export async function getJson(
   base: string = DOMAIN,
   options: GetOptions = {},
 ): Promise<unknown> {
-  const { timeoutMs } = options;
-  if (timeoutMs === undefined) return readJson(fetch(base + path, { method: 'GET' }));
+  const { timeoutMs, headers } = options;
+  const init: RequestInit = headers ? { method: 'GET', headers } : { method: 'GET' };
+  if (timeoutMs === undefined) return readJson(fetch(base + path, init));
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
@@ -56,7 +59,7 @@ export async function getJson(
   });
   try {
     return await Promise.race([
-      readJson(fetch(base + path, { method: 'GET', signal: controller.signal })),
+      readJson(fetch(base + path, { ...init, signal: controller.signal })),
       expired,
     ]);
   } finally {

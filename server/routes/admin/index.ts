@@ -1,3 +1,4 @@
+import { phoneHash } from '../../tracking/phoneDigits';
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
@@ -82,13 +83,22 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, {
       checkParcelKey(type, number);
       const bad = request.body.events.find((event) => !isChinaTime(event.time));
       if (bad) throw badRequest(`not a real date and time: ${bad.time}`);
+      const key = normalizeNumber(number);
+      const { phone } = request.body;
       const parcel = await app.parcels.put({
         courier: type,
-        number: normalizeNumber(number),
+        number: key,
         events: request.body.events,
         source: 'admin',
+        // Kept as a hash only; the answer says that digits are required, never which.
+        phoneHash: phone === undefined ? null : phoneHash(key, phone),
       });
-      return { type: parcel.courier, number: parcel.number, events: parcel.events };
+      return {
+        type: parcel.courier,
+        number: parcel.number,
+        events: parcel.events,
+        phoneRequired: parcel.phoneHash !== null,
+      };
     },
   );
 

@@ -9,6 +9,8 @@ import {
   tooManyRequests,
 } from '../../plugins/rateLimit';
 import type { FlagValue } from '../../settings';
+import { isPhoneDigits, PHONE_DIGITS_HEADER } from '../../../domain/phoneDigits';
+import { trackingFailures } from '../../tracking/trackingService';
 import { candidateRoutes } from './candidates';
 
 export interface KdiRoutesOptions {
@@ -39,18 +41,39 @@ export const kdiRoutes: FastifyPluginAsync<KdiRoutesOptions> = async (app, optio
     reply: FastifyReply,
   ) => {
     const { number, type = '' } = request.params;
+    // The phone's last four digits come in a header, so no log line holds them.
+    const digits = request.headers[PHONE_DIGITS_HEADER];
+    if (digits !== undefined && digits !== '' && !isPhoneDigits(digits))
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(trackingFailures.phoneDigits));
     // Each upstream call past the first costs the client one more request of its budget: a
     // number that fits three formats must not buy three calls for the price of one.
-    const answer = await app.tracking.answer(number, type, async () => {
-      const waitMs = await takeLimit(limiter, clientKey(request.ip));
-      if (waitMs > 0) throw tooManyRequests(reply, waitMs);
-    });
+    const answer = await app.tracking.answer(
+      number,
+      type,
+      async () => {
+        const waitMs = await takeLimit(limiter, clientKey(request.ip));
+        if (waitMs > 0) throw tooManyRequests(reply, waitMs);
+      },
+      isPhoneDigits(digits) ? digits : undefined,
+    );
     // The app reads only the body; failures still go out as 200 so every client sees the same.
     // Written as text, so Fastify does not apply TrackingAnswerSchema: the route's tests check
     // every answer against it.
     return reply.type('application/json; charset=utf-8').send(answer);
   };
   const schema = { params: TrackingParamsSchema, response: { 200: TrackingAnswerSchema } };
+  // A client of another origin sends the digits' header only once this preflight allows it.
+  app.options('/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-origin', '*')
+      .header('access-control-allow-methods', 'GET')
+      .header('access-control-allow-headers', PHONE_DIGITS_HEADER)
+      .header('access-control-max-age', '86400')
+      .send(),
+  );
   await app.register(candidateRoutes);
   app.get('/:number/', { schema }, track);
   app.get('/:number/:type', { schema }, track);
