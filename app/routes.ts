@@ -12,6 +12,8 @@ export interface ExpressCheckParams {
   number?: string;
   expPhone?: string;
   data?: TrackingEvent[] | null;
+  /** Opened at a parcel's address: query the number at once. */
+  ask?: boolean;
 }
 
 export interface WebPageParams {
@@ -25,7 +27,7 @@ export type ToolsStackParams = {
   KdiList: undefined;
   Scanner: undefined;
 };
-export type HistoryStackParams = { KdiHistory: undefined };
+export type HistoryStackParams = { KdiHistory: undefined; WatchList: undefined };
 export type PhoneStackParams = { KdiPhoneList: undefined };
 export type HomeStackParams = { Home: undefined; WebPage: WebPageParams };
 
@@ -48,6 +50,7 @@ export const TabOfRoute: Record<RouteName, keyof MainTabsParams> = {
   KdiList: 'Tools',
   Scanner: 'Tools',
   KdiHistory: 'History',
+  WatchList: 'History',
   KdiPhoneList: 'Community',
   Home: 'Community',
   WebPage: 'Community',

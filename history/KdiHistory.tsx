@@ -23,6 +23,10 @@ import type { ReadOnlyReason } from './historyFormat';
 import type { TrackingResult } from '../domain/trackingResult';
 import { isOnline } from '../src/platform/network';
 import { RefreshQueueStore } from './refreshQueueStore';
+import { statusOfEvents } from '../domain/parcelStatus';
+import { endWatches } from '../watches/watchControl';
+import { toggleWatch } from '../watches/WatchBell';
+import { WatchStore } from '../watches/watchStore';
 
 type Props = NativeStackScreenProps<HistoryStackParams, 'KdiHistory'>;
 
@@ -49,6 +53,8 @@ interface State {
   /** Why the last refresh of a number failed. */
   failures: ReadonlyMap<string, string>;
   notice: Notice | null;
+  /** The numbers whose notices are on. */
+  watched: ReadonlySet<string>;
 }
 
 /** How long "已删除 · 撤销" stays. */
@@ -80,6 +86,7 @@ export default class KdiHistory extends Component<Props, State> {
     progress: null,
     failures: new Map(),
     notice: null,
+    watched: new Set(),
   };
 
   private refreshSubscription: Subscription | null = null;
@@ -90,6 +97,7 @@ export default class KdiHistory extends Component<Props, State> {
   private undoTimer: ReturnType<typeof setTimeout> | null = null;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshRun: RefreshRun | null = null;
+  private stopWatches: (() => void) | null = null;
 
   constructor(props: Props) {
     super(props);
@@ -105,12 +113,16 @@ export default class KdiHistory extends Component<Props, State> {
       if (this.state.failures.has(result.number)) this.setFailure(result.number, undefined);
       this._refresh();
     });
+    this.stopWatches = WatchStore.subscribe((watches) =>
+      this.setState({ watched: new Set(watches.map((w) => w.number)) }),
+    );
   }
 
   componentWillUnmount() {
     this.unmounted = true;
     this.refreshSubscription?.remove();
     this.refreshSubscription = null;
+    this.stopWatches?.();
     this.refreshRun?.cancel();
     if (this.undoTimer) clearTimeout(this.undoTimer);
     if (this.noticeTimer) clearTimeout(this.noticeTimer);
@@ -181,6 +193,8 @@ export default class KdiHistory extends Component<Props, State> {
 
   private openMenu = (entry: TrackingResult): void => this.setState({ menuFor: entry });
 
+  private openWatches = (): void => openRoute(this.props.navigation, 'WatchList');
+
   private closeMenu = (): void => this.setState({ menuFor: null });
 
   private menuChoices(entry: TrackingResult | null): Choice[] {
@@ -191,7 +205,26 @@ export default class KdiHistory extends Component<Props, State> {
         label: entry.remark ? '修改备注' : '备注',
         onPress: () => this.setState({ remarkFor: entry }),
       },
+      ...this.watchChoice(entry),
       { label: '删除', destructive: true, onPress: () => this.delete(entry) },
+    ];
+  }
+
+  /** A signed parcel has nothing more to tell. */
+  private watchChoice(entry: TrackingResult): Choice[] {
+    if (statusOfEvents(entry.data)?.kind === 'signed') return [];
+    const on = this.state.watched.has(entry.number);
+    const parcel = {
+      number: entry.number,
+      type: entry.expType,
+      expName: entry.expName,
+      data: entry.data,
+    };
+    return [
+      {
+        label: on ? '关闭到件提醒' : '开启到件提醒',
+        onPress: () => void toggleWatch(parcel, !on),
+      },
     ];
   }
 
@@ -202,6 +235,8 @@ export default class KdiHistory extends Component<Props, State> {
       histories: state.histories.filter((e) => e.number !== entry.number),
     }));
     KdiHistoryStore.deleteHistory(entry.number).then((deleted) => {
+      // An entry gone from the history takes its notices with it (an undo brings it back without).
+      void endWatches(new Set([entry.number]));
       if (this.unmounted) return;
       if (deleted) this.offerUndo(deleted);
       this._refresh();
@@ -243,7 +278,10 @@ export default class KdiHistory extends Component<Props, State> {
     this.refreshRun?.cancel();
     if (this.undoTimer) clearTimeout(this.undoTimer);
     this.setState({ histories: [], deleted: null, failures: new Map() });
-    KdiHistoryStore.clearHistories().then(() => this._refresh(), this.saveFailed);
+    KdiHistoryStore.clearHistories().then(() => {
+      void endWatches(null);
+      this._refresh();
+    }, this.saveFailed);
   };
 
   private setFailure(number: string, message: string | undefined): void {
@@ -331,6 +369,7 @@ export default class KdiHistory extends Component<Props, State> {
     <HistoryRow
       entry={item}
       failure={this.state.failures.get(item.number)}
+      watched={this.state.watched.has(item.number)}
       onPress={this._onPress}
       onLongPress={this.openMenu}
       onDelete={this.delete}
@@ -342,6 +381,7 @@ export default class KdiHistory extends Component<Props, State> {
     const empty = histories.length === 0;
     const styles = themed(this.theme);
     const tools: [string, () => void, boolean][] = [
+      ['提醒', this.openWatches, false],
       ['刷新', this._onRefresh, empty || readOnly !== null || progress !== null],
       ['导出', this.export, empty],
       ['导入', this.import, readOnly !== null],
@@ -397,7 +437,7 @@ export default class KdiHistory extends Component<Props, State> {
           data={histories}
           keyExtractor={this.keyOf}
           renderItem={this.renderItem}
-          extraData={this.state.failures}
+          extraData={[this.state.failures, this.state.watched]}
           showsVerticalScrollIndicator={false}
           initialNumToRender={12}
           maxToRenderPerBatch={12}

@@ -6,6 +6,11 @@ export const StorageKeys = {
   kdiHistoryKey: 'kdiHistoryKey',
   /** JSON text: the parcels to ask again once the network is back, `[{"number","type"}]`. */
   kdiRefreshQueue: 'kdiRefreshQueue',
+  /**
+   * JSON text: the parcels whose notices are on,
+   * `[{"id","number","type","expName","channel","seen","signed"}]`.
+   */
+  kdiWatches: 'kdiWatches',
 } as const;
 
 /** JSON text: one page of the query history's entries. */

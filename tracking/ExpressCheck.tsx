@@ -23,6 +23,7 @@ import { EventsBadge, preloadResultViews, Timeline } from './resultViews';
 import { shareResult } from './shareResult';
 import type { TrackingEvent } from '../domain/trackingResult';
 import { knowsNumber } from '../domain/courierRecognition';
+import WatchBell from '../watches/WatchBell';
 
 type Props = NativeStackScreenProps<ToolsStackParams, 'ExpressCheck'>;
 
@@ -145,18 +146,22 @@ export default class ExpressCheck extends Component<Props, State> {
     debugLog('ExpressCheck new params', params);
     const kdiName = params.kdiName ?? '';
     const number = params.number ?? this.state.text;
-    this.setState({
-      kdiType: params.kdiType ?? '',
-      kdiName,
-      expName: kdiName,
-      text: number,
-      number,
-      expPhone: params.expPhone ?? '',
-      data: params.data ?? null,
-      errMsg: '',
-      offlineNote: '',
-      courierFoundFor: null,
-    });
+    this.setState(
+      {
+        kdiType: params.kdiType ?? '',
+        kdiName,
+        expName: kdiName,
+        text: number,
+        number,
+        expPhone: params.expPhone ?? '',
+        data: params.data ?? null,
+        errMsg: '',
+        offlineNote: '',
+        courierFoundFor: null,
+      },
+      // A parcel's address (a notice's click) asks for it once the field holds its number.
+      () => params.ask && queryKdi(this.queryScreen, number, params.kdiType ?? ''),
+    );
   }
 
   /**
@@ -381,6 +386,11 @@ export default class ExpressCheck extends Component<Props, State> {
                 </Pressable>
               </View>
               <EventsBadge events={data} codeStyle={styles.resultCode} testID="kdi-result-badge" />
+              <WatchBell
+                parcel={{ number: number ?? '', type: kdiType, expName: expName ?? '', data }}
+                color={colors.resultText}
+                style={styles.resultShare}
+              />
               <Pressable
                 testID="kdi-result-share"
                 accessibilityRole="button"
