@@ -45,13 +45,11 @@ export function readWatches(value: unknown): Watch[] {
   });
 }
 
-/** What tells one event from the next: its time and its text. */
+/** What tells one event from the next: the server's time text and the event's text. */
 export function eventKey(
-  event: { time?: Date | string | null; description?: string | null } | undefined,
+  event: { timeDesc?: string | null; description?: string | null } | undefined,
 ): string | null {
-  if (!event) return null;
-  const time = event.time instanceof Date ? event.time.toISOString() : (event.time ?? '');
-  return `${time}|${event.description ?? ''}`;
+  return event ? `${event.timeDesc ?? ''}|${event.description ?? ''}` : null;
 }
 
 type Listener = (watches: readonly Watch[]) => void;
