@@ -51,6 +51,7 @@ node_tests() { # name concurrency tap-file pattern...: node's test runner, count
 
 check lint npm run -s lint
 check typecheck npx tsc --noEmit
+check "no Google hosts" npx tsx scripts/check-google-hosts.ts
 
 echo "== unit and component tests"
 npx jest --ci --watchman=false --json --outputFile="$results/jest.json" 2>&1 | tail -n 60

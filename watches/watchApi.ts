@@ -23,12 +23,11 @@ async function send(path: string, init: RequestInit): Promise<Response> {
   }
 }
 
-/** The server's VAPID public key, for the browser's push subscription. */
-export async function pushKey(): Promise<string> {
+/** The server's VAPID public key, for the browser's push subscription; null when it has none. */
+export async function pushKey(): Promise<string | null> {
   const response = await send('/push/key', { method: 'GET' });
   const body = (await response.json().catch(() => null)) as { key?: unknown } | null;
-  if (!response.ok || typeof body?.key !== 'string') throw new WatchError('服务器暂不支持推送提醒');
-  return body.key;
+  return response.ok && typeof body?.key === 'string' ? body.key : null;
 }
 
 /** Starts a watch on the server; gives its id. */

@@ -51,6 +51,7 @@ export async function prepareChannel(): Promise<PreparedChannel> {
   if (!worker) throw new WatchError(NO_NOTICES);
   if (!worker.pushManager) return { channel: 'page', note: CANNOT_PUSH };
   const key = await pushKey();
+  if (key === null) return { channel: 'page', note: CANNOT_PUSH };
   try {
     let subscription = await worker.pushManager.getSubscription();
     if (subscription && !sameKey(subscription, key)) {

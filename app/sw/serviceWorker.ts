@@ -114,8 +114,12 @@ self.addEventListener('notificationclick', (event) => {
     (async () => {
       // Only pages this worker controls can be sent elsewhere.
       const [open] = await self.clients.matchAll({ type: 'window' });
-      const shown = open ? await (await open.focus()).navigate(url).catch(() => null) : null;
-      if (!shown) await self.clients.openWindow(url);
+      if (open) {
+        // Focus is the system's to grant with the click; the window goes to the parcel anyway.
+        await open.focus().catch(() => undefined);
+        if (await open.navigate(url).catch(() => null)) return;
+      }
+      await self.clients.openWindow(url);
     })(),
   );
 });
