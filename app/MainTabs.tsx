@@ -1,11 +1,13 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Glyph, type GlyphName } from '../src/platform/icons';
-import { useTheme } from '../src/theme';
+import { Sizes, useTheme } from '../src/theme';
 import { getCommunity } from './getCommunity';
 import type { MainTabsParams } from './routes';
 import { HistoryStack, ToolsStack } from './stacks';
+import { tabBackBehavior } from './tabBackBehavior';
 
 const Tab = createBottomTabNavigator<MainTabsParams>();
 
@@ -14,6 +16,9 @@ const TabGlyph: Record<keyof MainTabsParams, GlyphName> = {
   History: 'ios-time',
   Community: 'ios-chatbubbles',
 };
+
+// What the bar takes around its items: its border and the space above and below them.
+const TAB_BAR_FRAME = 7;
 
 /** The bar lays icon and title side by side on wide windows, as the tab bar itself does. */
 export function labelBesideIcon(windowWidth: number): boolean {
@@ -30,9 +35,13 @@ export default function MainTabs({ flag }: { flag: string | null }) {
   const beside = labelBesideIcon(width);
   const community = getCommunity(flag);
   const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  // Each tab a full touch target (the bar's own 49 left its items 42), on wide windows too.
+  const tabBarStyle = { height: Sizes.touchTarget + TAB_BAR_FRAME + insets.bottom };
   return (
     <Tab.Navigator
       initialRouteName="Tools"
+      backBehavior={tabBackBehavior}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: colors.tabActive,
@@ -42,6 +51,7 @@ export default function MainTabs({ flag }: { flag: string | null }) {
         // padding of 5 leaves 39 of its 49 for an icon box of 28 and the label's 14, which then
         // shrank to 10: a padding of 3 gives the label its whole line, and it never shrinks.
         tabBarItemStyle: { paddingTop: 3, paddingBottom: 3 },
+        tabBarStyle,
         tabBarLabelStyle: { fontSize: 11, lineHeight: 14, flexShrink: 0 },
         tabBarIcon: ({ color }) => (
           <Glyph name={TabGlyph[route.name]} size={beside ? 20 : 25} color={color} />

@@ -18,8 +18,15 @@ function perTheme(
   };
 }
 
+/**
+ * Each screen's content in a readable column: a phone's width as it is, a wide window's
+ * content about 600 wide and centred rather than stretched across it.
+ */
+export const readableColumn = { width: '100%', maxWidth: 600, alignSelf: 'center' } as const;
+
 /** The common header: dark green bar, white bold title of 20, back button without text. */
 export const screenHeader = perTheme(({ colors }) => ({
+  contentStyle: readableColumn,
   headerStyle: { backgroundColor: colors.header },
   headerTintColor: colors.headerText,
   headerTitleStyle: { color: colors.headerText, fontWeight: 'bold', fontSize: Sizes.headerTitle },
@@ -29,6 +36,7 @@ export const screenHeader = perTheme(({ colors }) => ({
 
 /** The article view's header: white, no title, the same textless back button. */
 export const webPageHeader = perTheme(({ colors }) => ({
+  contentStyle: readableColumn,
   headerStyle: { backgroundColor: colors.articleHeader },
   // The common header's white tint would leave the back arrow invisible on white.
   headerTintColor: colors.articleHeaderTint,

@@ -54,6 +54,17 @@ describe('screen addresses', () => {
     expect(linking.getPathFromState!(state as NavigationState, linking.config)).toBe(path);
   });
 
+  it.each([
+    ['Tools', phones, '/'],
+    ['History', phones, '/history'],
+    ['Community', phones, '/phones'],
+    ['Community', news, '/community'],
+  ] as const)('gives the tab %s its own address before it was opened', (tab, linking, path) => {
+    // A tab's link is built from the tab's route alone, nothing inside it yet.
+    const state = { routes: [{ name: tab }] } as unknown as NavigationState;
+    expect(linking.getPathFromState!(state, linking.config)).toBe(path);
+  });
+
   it('opens the feed for an article address, since an address never carries the article', () => {
     const state = fromPath(news, '/community/article');
     expect(focused(state).names).toEqual(['Community', 'Home']);

@@ -100,12 +100,18 @@ export function withoutParamScreens<S extends AnyState>(state: S): S {
  * tab holds one of two stacks, so only that stack's screens have addresses in this start.
  */
 export function linkingFor(flag: string | null): LinkingOptions<MainTabsParams> {
+  // Each tab has its first screen's address too, so that a tab's link (built before the tab
+  // has been opened, with no screen inside it yet) points to that screen rather than to "/";
+  // the screens inside keep their own addresses (exact).
+  const at = (path: string) => ({ path, exact: true });
   const news: PathConfig<HomeStackParams> = {
+    path: ScreenPaths.Home,
     initialRouteName: 'Home',
-    screens: { Home: ScreenPaths.Home, WebPage: ScreenPaths.WebPage },
+    screens: { Home: at(ScreenPaths.Home), WebPage: at(ScreenPaths.WebPage) },
   };
   const phones: PathConfig<PhoneStackParams> = {
-    screens: { KdiPhoneList: ScreenPaths.KdiPhoneList },
+    path: ScreenPaths.KdiPhoneList,
+    screens: { KdiPhoneList: at(ScreenPaths.KdiPhoneList) },
   };
   // The tab's parameters name either stack; its config is the one this start holds.
   const community = (getCommunity(flag).kind === 'news' ? news : phones) as PathConfig<object>;
@@ -115,16 +121,22 @@ export function linkingFor(flag: string | null): LinkingOptions<MainTabsParams> 
       initialRouteName: 'Tools',
       screens: {
         Tools: {
+          path: ScreenPaths.ExpressCheck,
           initialRouteName: 'ExpressCheck',
           screens: {
+            // Under the tab's empty path, as they stand.
             ExpressCheck: ScreenPaths.ExpressCheck,
             KdiList: ScreenPaths.KdiList,
             Scanner: ScreenPaths.Scanner,
           },
         },
         History: {
+          path: ScreenPaths.KdiHistory,
           initialRouteName: 'KdiHistory',
-          screens: { KdiHistory: ScreenPaths.KdiHistory, WatchList: ScreenPaths.WatchList },
+          screens: {
+            KdiHistory: at(ScreenPaths.KdiHistory),
+            WatchList: at(ScreenPaths.WatchList),
+          },
         },
         Community: community,
       },

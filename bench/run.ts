@@ -2,12 +2,14 @@ import { cpus, totalmem } from 'node:os';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { androidBench } from './android';
 import { browserBench } from './browser';
 import { historyBench } from './history';
 import { pickerBench } from './picker';
 import { recognitionBench } from './recognition';
 import { operationsBench, pagingBench, throughputBench } from './server';
 import type { BenchRow } from './stats';
+import { watchesBench } from './watches';
 
 const fmt = (n: number | null) =>
   n === null || Number.isNaN(n)
@@ -24,10 +26,12 @@ async function main() {
     ['picker', pickerBench],
     ['recognition', recognitionBench],
     ['browser', browserBench],
+    ['android', androidBench],
     ['history', historyBench],
     ['throughput', throughputBench],
     ['paging', pagingBench],
     ['operations', operationsBench],
+    ['watches', watchesBench],
   ];
   const rows: BenchRow[] = [];
   for (const [name, run] of sections) {

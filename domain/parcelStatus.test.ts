@@ -44,8 +44,13 @@ describe('parcelStatus', () => {
     ['【北京朝阳揽投部】未妥投，原因：收件人不在，电话无法接通', '异常'],
     ['派送不成功，无法联系收件人，快件暂放营业点', '异常'],
     ['您的快件被列为问题件，客服将与您联系', '异常'],
+    // Ordered, waiting for the courier to come for it.
+    ['【湖南长沙岳麓区公司】已下单，等待快递员上门揽收', '待揽收'],
+    ['您的订单已通知快递员，等待揽件', '待揽收'],
+    // Arranging delivery at the office: not yet out for delivery.
+    ['【北京市东城区东四揽投部】正在安排投递', '运输中'],
+    ['快件已到达【望京营业部】，正在安排投递', '运输中'],
     // Nothing plain enough to name: no badge.
-    ['【湖南长沙岳麓区公司】已下单，等待快递员上门揽收', null],
     ['您提交了订单，请等待系统确认', null],
     ['商家正在通知快递公司揽件', null],
     ['Shipment information received', null],
@@ -57,7 +62,7 @@ describe('parcelStatus', () => {
   });
 
   it('reads the latest event only, and no badge when that one is unknown', () => {
-    expect(parcelStatus(['已下单，等待揽收', '【深圳】已揽收'])).toBeNull();
+    expect(parcelStatus(['您提交了订单，请等待系统确认', '【深圳】已揽收'])).toBeNull();
     expect(parcelStatus(['【上海】派送中', '已签收，签收人：本人'])?.kind).toBe('delivering');
     expect(parcelStatus([])).toBeNull();
     expect(parcelStatus([null, undefined])).toBeNull();

@@ -6,7 +6,7 @@
  */
 
 export type ParcelStatusKind =
-  'signed' | 'delivering' | 'pickup' | 'transit' | 'collected' | 'exception';
+  'signed' | 'delivering' | 'pickup' | 'transit' | 'collected' | 'ordered' | 'exception';
 
 export interface ParcelStatus {
   kind: ParcelStatusKind;
@@ -21,6 +21,7 @@ export const StatusLabels: Record<ParcelStatusKind, string> = {
   pickup: '待取件',
   transit: '运输中',
   collected: '已揽收',
+  ordered: '待揽收',
   exception: '异常',
 };
 
@@ -48,12 +49,16 @@ const AT_STATION = new RegExp(
 const DELIVERED = /已送达|已投递|投递成功|派送成功|配送完成/;
 
 const DELIVERING =
-  /派送中|派件中|正在派送|正在派件|开始派送|开始派件|开始配送|正在配送|配送中|为您派件|为您派送|为您配送|安排投递|正在投递|投递中|派件员|派送员|配送员|派件人|准备派送|派送途中|快递员.{0,12}(?:派送|派件|配送)/;
+  /派送中|派件中|正在派送|正在派件|开始派送|开始派件|开始配送|正在配送|配送中|为您派件|为您派送|为您配送|正在投递|投递中|派件员|派送员|配送员|投递员|派件人|准备派送|派送途中|快递员.{0,12}(?:派送|派件|配送)/;
 
 const COLLECTED = /已揽收|揽收成功|已揽件|揽件成功|已收取|已收件|已收寄|收寄成功|已被揽收/;
 
+// Ordered, the courier not yet come for it.
+const ORDERED = /等待(?:快递员)?(?:上门)?揽收|等待揽件|待揽收|待揽件|等待快递员上门|已通知快递员/;
+
+// Arranging delivery is still at the office: nobody is out with the parcel yet.
 const TRANSIT =
-  /运输中|在途|途中|发往|已发出|发出|到达|已到|转运|中转|分拣|发车|装车|航班|运输|下一站|离开|已交航空|清关|海关放行|已出库|转寄/;
+  /安排投递|运输中|在途|途中|发往|已发出|发出|到达|已到|转运|中转|分拣|发车|装车|航班|运输|下一站|离开|已交航空|清关|海关放行|已出库|转寄/;
 
 const CODE_AFTER_WORD =
   /(?:取件码|提货码|取货码|取件密码|提取码|开柜码|取件号)\s*(?:[:：]|为|是)?\s*[【[「『“"(（]?\s*([A-Za-z0-9]+(?:-[A-Za-z0-9]+)*)/;
@@ -68,6 +73,7 @@ function kindOf(text: string): ParcelStatusKind | null {
   if (DELIVERED.test(text)) return 'signed';
   if (DELIVERING.test(text)) return 'delivering';
   if (COLLECTED.test(text)) return 'collected';
+  if (ORDERED.test(text)) return 'ordered';
   if (TRANSIT.test(text)) return 'transit';
   return null;
 }

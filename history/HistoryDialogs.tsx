@@ -112,6 +112,13 @@ export function ConfirmDialog({
 
 const REMARK_LENGTH = 20;
 
+/** A remark within the limit, counted in characters as people see them (an emoji is one). */
+function limitRemark(text: string): { text: string; count: number; cut: boolean } {
+  const chars = Array.from(text);
+  if (chars.length <= REMARK_LENGTH) return { text, count: chars.length, cut: false };
+  return { text: chars.slice(0, REMARK_LENGTH).join(''), count: REMARK_LENGTH, cut: true };
+}
+
 /** The entry's name: a text field with its current name, "取消" and "保存". */
 export function RemarkDialog({
   number,
@@ -153,7 +160,16 @@ function RemarkForm({
 }) {
   const theme = useTheme();
   const styles = themed(theme);
-  const [text, setText] = useState(remark);
+  const [text, setText] = useState(() => limitRemark(remark).text);
+  // Whether the last change went past the limit and was cut: said, not done silently.
+  const [cut, setCut] = useState(false);
+  const count = Array.from(text).length;
+  const full = count >= REMARK_LENGTH;
+  const change = (next: string) => {
+    const limited = limitRemark(next);
+    setText(limited.text);
+    setCut(limited.cut);
+  };
   const save = () => {
     onClose();
     onSave(text);
@@ -166,14 +182,22 @@ function RemarkForm({
         testID="history-remark-input"
         style={styles.input}
         value={text}
-        onChangeText={setText}
+        onChangeText={change}
         placeholder="例如：妈妈的快递"
         placeholderTextColor={theme.colors.placeholder}
-        maxLength={REMARK_LENGTH}
+        accessibilityHint={`最多 ${REMARK_LENGTH} 个字`}
         autoFocus
         onSubmitEditing={save}
         returnKeyType="done"
       />
+      <Text
+        testID="history-remark-count"
+        aria-live="polite"
+        style={[styles.count, full && styles.countFull]}
+      >
+        {cut ? `最多 ${REMARK_LENGTH} 个字，多出的未输入  ` : ''}
+        {`${count}/${REMARK_LENGTH}`}
+      </Text>
       <DialogButtons label="保存" onConfirm={save} onClose={onClose} />
     </>
   );
@@ -242,4 +266,12 @@ const themed = themedStyles((c) => ({
     fontSize: 16,
     color: c.text,
   },
+  count: {
+    fontSize: 12,
+    color: c.historyCourier,
+    textAlign: 'right',
+    paddingHorizontal: 16,
+    paddingTop: 4,
+  },
+  countFull: { color: c.error },
 }));

@@ -143,7 +143,8 @@ describe('a store that is full', () => {
         ? Promise.reject(new DOMException('full', 'QuotaExceededError'))
         : realSetItem(k, v),
     );
-    const entries = Array.from({ length: IMPORT_STEP + 20 }, (_, i) => entry(`YD${i}`));
+    // Numbers an import takes: 6 to 40 letters and digits.
+    const entries = Array.from({ length: IMPORT_STEP + 20 }, (_, i) => entry(`YD${100000 + i}`));
     pick.mockResolvedValueOnce(JSON.stringify({ format: 'lumeno-history', version: 2, entries }));
     await fireEvent.press(screen.getByText('导入'));
     await settle();

@@ -14,6 +14,7 @@ import { Glyph } from '../src/platform/icons';
 import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { statusOfEvents } from '../domain/parcelStatus';
 import StatusBadge from '../tracking/StatusBadge';
+import { RowMenuArea } from './RowMenuArea';
 import { isHorizontalSwipe, settlesOpen, swipeOffset } from './swipeRow';
 import type { TrackingEvent, TrackingResult } from '../domain/trackingResult';
 
@@ -86,6 +87,12 @@ export default class HistoryRow extends PureComponent<Props, State> {
     this.props.onLongPress(this.props.entry);
   };
 
+  /** The menu from a right click, a key or the "更多" button: no touch to guard. */
+  private openMenu = () => {
+    if (this.open) this.settle(false);
+    this.props.onLongPress(this.props.entry);
+  };
+
   /**
    * A browser follows a lifted finger with a click where it was, and after a long press
    * that click would land on the menu just opened there (closing it, or choosing what lies
@@ -143,65 +150,68 @@ export default class HistoryRow extends PureComponent<Props, State> {
           style={{ transform: [{ translateX: this.offset }] }}
           {...this.pan.panHandlers}
         >
-          <TouchableHighlight
-            testID="kdi-history-row"
-            accessibilityRole="button"
-            accessibilityLabel={name}
-            style={styles.row}
-            underlayColor={colors.rowPressed}
-            onPress={this.onPress}
-            onLongPress={this.onLongPress}
-            accessibilityActions={[
-              { name: 'activate' },
-              { name: 'longpress', label: '更多操作' },
-              { name: 'delete', label: '删除' },
-            ]}
-            onAccessibilityAction={this.onAccessibilityAction}
-          >
-            <View style={styles.content}>
-              <View style={styles.texts}>
-                {entry.remark ? (
-                  <>
-                    <Text testID="kdi-history-remark" style={styles.title} numberOfLines={1}>
-                      {entry.remark}
-                    </Text>
-                    <Text style={styles.courier}>{courier}</Text>
-                  </>
-                ) : (
-                  <Text style={styles.title}>{courier}</Text>
-                )}
-                <Text style={styles.description} numberOfLines={1}>
-                  {description.includes(SIGNED) && (
-                    <Glyph
-                      name="md-checkmark-circle"
-                      size={20}
-                      color={colors.historySigned}
-                      testID="kdi-history-signed"
-                    />
+          {/* Inside the moving part: a swipe uncovers "删除" from under the "更多" button too. */}
+          <RowMenuArea onOpenMenu={this.openMenu}>
+            <TouchableHighlight
+              testID="kdi-history-row"
+              accessibilityRole="button"
+              accessibilityLabel={name}
+              style={styles.row}
+              underlayColor={colors.rowPressed}
+              onPress={this.onPress}
+              onLongPress={this.onLongPress}
+              accessibilityActions={[
+                { name: 'activate' },
+                { name: 'longpress', label: '更多操作' },
+                { name: 'delete', label: '删除' },
+              ]}
+              onAccessibilityAction={this.onAccessibilityAction}
+            >
+              <View style={styles.content}>
+                <View style={styles.texts}>
+                  {entry.remark ? (
+                    <>
+                      <Text testID="kdi-history-remark" style={styles.title} numberOfLines={1}>
+                        {entry.remark}
+                      </Text>
+                      <Text style={styles.courier}>{courier}</Text>
+                    </>
+                  ) : (
+                    <Text style={styles.title}>{courier}</Text>
                   )}
-                  {description}
-                </Text>
-                <Text style={styles.timeDesc}>{first.timeDesc ?? ''}</Text>
-                {failure ? (
-                  <Text testID="kdi-history-failure" style={styles.failure}>
-                    {`刷新失败：${failure}`}
+                  <Text style={styles.description} numberOfLines={1}>
+                    {description.includes(SIGNED) && (
+                      <Glyph
+                        name="md-checkmark-circle"
+                        size={20}
+                        color={colors.historySigned}
+                        testID="kdi-history-signed"
+                      />
+                    )}
+                    {description}
                   </Text>
-                ) : null}
+                  <Text style={styles.timeDesc}>{first.timeDesc ?? ''}</Text>
+                  {failure ? (
+                    <Text testID="kdi-history-failure" style={styles.failure}>
+                      {`刷新失败：${failure}`}
+                    </Text>
+                  ) : null}
+                </View>
+                <View style={styles.badge}>
+                  <StatusBadge status={status} testID="kdi-history-badge" />
+                  {watched ? (
+                    <Glyph
+                      name="ios-notifications"
+                      size={16}
+                      color={colors.historyCourier}
+                      testID="kdi-history-bell"
+                      style={styles.bell}
+                    />
+                  ) : null}
+                </View>
               </View>
-              <View style={styles.badge}>
-                <StatusBadge status={status} testID="kdi-history-badge" />
-                {watched ? (
-                  <Glyph
-                    name="ios-notifications"
-                    size={16}
-                    color={colors.historyCourier}
-                    testID="kdi-history-bell"
-                    style={styles.bell}
-                  />
-                ) : null}
-              </View>
-            </View>
-          </TouchableHighlight>
+            </TouchableHighlight>
+          </RowMenuArea>
         </Animated.View>
       </View>
     );

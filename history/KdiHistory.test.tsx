@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import type { ComponentProps } from 'react';
+import { Platform } from 'react-native';
 
 import { openRoute } from '../app/routes';
 import { bus } from '../src/platform/bus';
@@ -291,6 +292,24 @@ describe('KdiHistory', () => {
     expect(rowTitles()).toEqual(['顺丰 SF1001', '韵达 YD2002']);
   });
 
+  it('counts a name in characters and stops it at 20 with a word', async () => {
+    await store([signed, moving]);
+    await renderScreen();
+    await menu('韵达 YD2002');
+    await fireEvent.press(screen.getByText('备注'));
+    const input = () => screen.getByTestId('history-remark-input');
+    const count = () => [screen.getByTestId('history-remark-count').props.children].flat().join('');
+    // An emoji is one character, as people count them.
+    await fireEvent.changeText(input(), '妈妈的📦');
+    expect(count()).toBe('4/20');
+    await fireEvent.changeText(input(), '📦'.repeat(25));
+    expect(input().props.value).toBe('📦'.repeat(20));
+    expect(count()).toBe('最多 20 个字，多出的未输入  20/20');
+    await fireEvent.press(screen.getByText('保存'));
+    await settle();
+    expect((await storedHistory()).entries[1].remark).toBe('📦'.repeat(20));
+  });
+
   it('copies the number from its menu, the rows staying as they were', async () => {
     await store([signed, moving]);
     await renderScreen();
@@ -298,6 +317,19 @@ describe('KdiHistory', () => {
     await fireEvent.press(screen.getByText('复制单号'));
     await settle();
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('YD2002');
+    expect(screen.queryByTestId('history-menu')).toBeNull();
+    expect(rowTitles()).toEqual(['顺丰 SF1001', '韵达 YD2002']);
+  });
+
+  // The back key is Android's: it closes the menu as "取消" does.
+  (Platform.OS === 'android' ? it : it.skip)('closes the menu on the back key', async () => {
+    await store([signed, moving]);
+    await renderScreen();
+    await menu('韵达 YD2002');
+    const [sheet] = screen.root!.queryAll(
+      (node) => typeof node.props.onRequestClose === 'function' && node.props.visible === true,
+    );
+    await act(() => sheet.props.onRequestClose());
     expect(screen.queryByTestId('history-menu')).toBeNull();
     expect(rowTitles()).toEqual(['顺丰 SF1001', '韵达 YD2002']);
   });
@@ -408,6 +440,13 @@ describe('KdiHistory', () => {
     );
     expect(within(failed).getByText(/请凭取件码/)).toBeTruthy();
     expect(screen.getByTestId('kdi-history-notice').props.children).toBe('已刷新 1 条，1 条失败');
+
+    // Clearing the list takes what was said about its rows with it.
+    await fireEvent.press(screen.getByText('清空'));
+    await fireEvent.press(within(screen.getByTestId('history-confirm')).getByText('清空'));
+    await settle();
+    expect(screen.getByText('暂无历史记录')).toBeTruthy();
+    expect(screen.queryByTestId('kdi-history-notice')).toBeNull();
   });
 
   it('shows a history from a newer version read-only and changes nothing', async () => {
@@ -436,6 +475,7 @@ describe('KdiHistory', () => {
     expect(readImport(text)).toEqual({
       ok: true,
       entries: [signed, { ...moving, remark: '我的书' }],
+      skipped: { unreadable: 0, badNumber: 0 },
     });
     expect(screen.getByTestId('kdi-history-notice').props.children).toBe('已导出 2 条记录');
   });
@@ -444,13 +484,18 @@ describe('KdiHistory', () => {
     await store([signed]);
     await renderScreen();
     pick.mockResolvedValueOnce(
-      JSON.stringify({ format: 'lumeno-history', version: 2, entries: [moving, signed] }),
+      JSON.stringify({
+        format: 'lumeno-history',
+        version: 2,
+        // A bad entry is left out with a word, the good ones still come in.
+        entries: [moving, { ...moving, number: '<b>x</b>' }, signed, 'junk'],
+      }),
     );
     await fireEvent.press(screen.getByText('导入'));
     await settle();
     expect(rowTitles()).toEqual(['顺丰 SF1001', '韵达 YD2002']);
     expect(screen.getByTestId('kdi-history-notice').props.children).toBe(
-      '已导入：新增 1 条，更新 0 条',
+      '已导入：新增 1 条，更新 0 条；跳过 2 条（1 条单号无效，1 条无法读取）',
     );
 
     const before = await AsyncStorage.getItem(key);

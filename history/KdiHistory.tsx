@@ -11,7 +11,7 @@ import { pickHistoryFile, shareHistoryFile } from './historyFile';
 import { needsRefresh, runRefresh, type RefreshRun } from './historyRefresh';
 import HistoryRecovery from './HistoryRecovery';
 import HistoryRow from './HistoryRow';
-import { exportFileName, exportText, readImport } from './historyTransfer';
+import { exportFileName, exportText, readImport, skippedNote } from './historyTransfer';
 import {
   KdiHistoryStore,
   StorageWriteError,
@@ -277,7 +277,16 @@ export default class KdiHistory extends Component<Props, State> {
   private clear = (): void => {
     this.refreshRun?.cancel();
     if (this.undoTimer) clearTimeout(this.undoTimer);
-    this.setState({ histories: [], deleted: null, failures: new Map() });
+    // A notice about the rows ("已刷新 2 条") goes with them.
+    if (this.noticeTimer) clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+    this.setState({
+      histories: [],
+      deleted: null,
+      failures: new Map(),
+      notice: null,
+      progress: null,
+    });
     KdiHistoryStore.clearHistories().then(() => {
       void endWatches(null);
       this._refresh();
@@ -355,10 +364,13 @@ export default class KdiHistory extends Component<Props, State> {
         // What was saved is what is said: a store that filled up stopped the rest.
         if (error)
           this.showNotice(
-            `已导入：新增 ${added} 条，更新 ${updated} 条。另有 ${notSaved} 条未导入：${error.message}`,
+            `已导入：新增 ${added} 条，更新 ${updated} 条${skippedNote(read.skipped)}。另有 ${notSaved} 条未导入：${error.message}`,
             true,
           );
-        else this.showNotice(`已导入：新增 ${added} 条，更新 ${updated} 条`);
+        else
+          this.showNotice(
+            `已导入：新增 ${added} 条，更新 ${updated} 条${skippedNote(read.skipped)}`,
+          );
       })
       .catch(() => this.showNotice('无法读取所选文件，未导入任何记录', true));
   };
@@ -450,7 +462,7 @@ export default class KdiHistory extends Component<Props, State> {
               <Text testID="kdi-history-hidden" style={styles.hidden}>
                 {`另有 ${hidden} 条记录无法读取，已原样保留`}
               </Text>
-            ) : null
+            ) : undefined
           }
         />
         {deleted && (
@@ -498,7 +510,12 @@ const themed = themedStyles((c) => ({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: c.rowBorder,
   },
-  tool: { paddingHorizontal: 10, paddingVertical: 8 },
+  tool: {
+    paddingHorizontal: 10,
+    minHeight: Sizes.touchTarget,
+    minWidth: Sizes.touchTarget,
+    justifyContent: 'center',
+  },
   toolText: { fontSize: 15, color: c.toolText },
   toolDisabled: { color: c.toolDisabled },
   banner: { paddingHorizontal: 20, paddingVertical: 8, fontSize: 14 },

@@ -1,4 +1,10 @@
-import { exportFileName, exportText, mergeEntries, readImport } from './historyTransfer';
+import {
+  exportFileName,
+  exportText,
+  mergeEntries,
+  readImport,
+  skippedNote,
+} from './historyTransfer';
 import type { TrackingResult } from '../domain/trackingResult';
 
 const entry = (number: string, time: string | null, remark?: string): TrackingResult => ({
@@ -12,14 +18,46 @@ const entry = (number: string, time: string | null, remark?: string): TrackingRe
 
 describe('historyTransfer', () => {
   it('reads back what it exported, names and times included', () => {
-    const entries = [entry('A', '2019-03-03T06:05:00.000Z', '妈妈的快递'), entry('B', null)];
+    const entries = [
+      entry('SF1402468013579', '2019-03-03T06:05:00.000Z', '妈妈的快递'),
+      entry('YT7312456789012', null),
+    ];
     const text = exportText(entries, new Date(Date.UTC(2026, 11, 23, 6, 5)));
     expect(JSON.parse(text)).toMatchObject({
       format: 'lumeno-history',
       version: 2,
       exportedAt: '2026-12-23T06:05:00.000Z',
     });
-    expect(readImport(text)).toEqual({ ok: true, entries });
+    expect(readImport(text)).toEqual({
+      ok: true,
+      entries,
+      skipped: { unreadable: 0, badNumber: 0 },
+    });
+  });
+
+  it('imports the good entries of a file, normalised as a query sends them, and counts the rest', () => {
+    const file = (entries: unknown[]) =>
+      JSON.stringify({ format: 'lumeno-history', version: 2, entries });
+    const good = entry('SF1402468013579', null);
+    const read = readImport(
+      file([
+        good,
+        { number: 5 },
+        entry('x'.repeat(5000), null),
+        entry('<img src=x onerror=alert(1)>', null),
+        entry('12', null),
+        entry(' yt 7312456789012 ', null),
+        null,
+      ]),
+    );
+    expect(read).toEqual({
+      ok: true,
+      entries: [good, entry('YT7312456789012', null)],
+      skipped: { unreadable: 2, badNumber: 3 },
+    });
+    expect(read.ok && skippedNote(read.skipped)).toBe('；跳过 5 条（3 条单号无效，2 条无法读取）');
+    expect(skippedNote({ unreadable: 0, badNumber: 0 })).toBe('');
+    expect(skippedNote({ unreadable: 1, badNumber: 0 })).toBe('；跳过 1 条（1 条无法读取）');
   });
 
   it.each([
@@ -44,15 +82,6 @@ describe('historyTransfer', () => {
       'no list',
       '{"format":"lumeno-history","version":2}',
       '文件中没有查询记录列表，未导入任何记录',
-    ],
-    [
-      'a malformed second entry',
-      JSON.stringify({
-        format: 'lumeno-history',
-        version: 2,
-        entries: [entry('A', null), { number: 5 }],
-      }),
-      '文件中第 2 条记录无法读取，未导入任何记录',
     ],
   ])('refuses %s with a message', (_, text, message) => {
     expect(readImport(text)).toEqual({ ok: false, message });

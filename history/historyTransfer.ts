@@ -1,6 +1,8 @@
 import { toJsonText } from '../storage/jsonText';
 import { HISTORY_VERSION, isHistoryEntry } from './historyFormat';
+import { normalizeNumber } from '../domain/normalizeNumber';
 import { isRecord } from '../domain/trackingAnswer';
+import { isTrackingNumber } from '../domain/trackingNumber';
 import type { TrackingResult } from '../domain/trackingResult';
 
 /** The marker of an exported history file; anything without it is someone else's file. */
@@ -12,7 +14,16 @@ export interface ImportOutcome {
   unchanged: number;
 }
 
-export type ImportRead = { ok: true; entries: TrackingResult[] } | { ok: false; message: string };
+/** Entries of a file left out of an import, by why. */
+export interface SkippedEntries {
+  /** Not an entry of the history's form. */
+  unreadable: number;
+  /** A number no query would send. */
+  badNumber: number;
+}
+
+export type ImportRead =
+  { ok: true; entries: TrackingResult[]; skipped: SkippedEntries } | { ok: false; message: string };
 
 /** The text of an export: the marker, the form's version, when, and the entries as stored. */
 export function exportText(entries: readonly TrackingResult[], now: Date = new Date()): string {
@@ -51,11 +62,31 @@ export function readImport(text: string): ImportRead {
   if (!Array.isArray(value.entries)) {
     return { ok: false, message: '文件中没有查询记录列表，未导入任何记录' };
   }
-  const bad = value.entries.findIndex((entry) => !isHistoryEntry(entry));
-  if (bad >= 0) {
-    return { ok: false, message: `文件中第 ${bad + 1} 条记录无法读取，未导入任何记录` };
+  // One bad entry leaves out itself, not the whole file.
+  const entries: TrackingResult[] = [];
+  const skipped: SkippedEntries = { unreadable: 0, badNumber: 0 };
+  for (const entry of value.entries as unknown[]) {
+    if (!isHistoryEntry(entry)) {
+      skipped.unreadable++;
+      continue;
+    }
+    // As a query sends it: a number the server would refuse is never worth keeping.
+    const number = normalizeNumber(entry.number);
+    if (!isTrackingNumber(number)) skipped.badNumber++;
+    else entries.push(number === entry.number ? entry : { ...entry, number });
   }
-  return { ok: true, entries: value.entries as TrackingResult[] };
+  return { ok: true, entries, skipped };
+}
+
+/** What an import says of the entries it left out; empty when it took them all. */
+export function skippedNote({ unreadable, badNumber }: SkippedEntries): string {
+  const total = unreadable + badNumber;
+  if (total === 0) return '';
+  const why = [
+    badNumber > 0 ? `${badNumber} 条单号无效` : '',
+    unreadable > 0 ? `${unreadable} 条无法读取` : '',
+  ].filter(Boolean);
+  return `；跳过 ${total} 条（${why.join('，')}）`;
 }
 
 /** The latest moment among an entry's events, for telling which of two results is newer. */

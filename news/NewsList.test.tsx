@@ -88,6 +88,36 @@ describe('NewsList', () => {
     expect(await AsyncStorage.getItem('ts_max_top')).toBe('30');
   });
 
+  it('says "没有更多了" after an empty older page and asks again only on the next pull-up', async () => {
+    answers['/news/top/0/1'] = { list: [news('a')], ts_min: 10, ts_max: 20 };
+    answers['/news/top/10/0'] = { list: [], ts_min: 10, ts_max: 20 };
+    await renderList();
+    await waitFor(() => expect(shownKeys()).toEqual(['a']));
+    const list = () => screen.getByTestId('news-list');
+    await fireEvent(list(), 'endReached');
+    await waitFor(() => expect(screen.getByText('没有更多了')).toBeTruthy());
+    expect(screen.queryByText('正在载入')).toBeNull();
+    // The list's own end signal no longer asks.
+    await fireEvent(list(), 'endReached');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(requested).toEqual(['/news/top/0/1', '/news/top/10/0']);
+
+    const scrolledTo = (y: number) => ({
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 1000 },
+        layoutMeasurement: { width: 390, height: 600 },
+      },
+    });
+    // Away from the end and back: the user pulls up again, and the feed asks once more.
+    await fireEvent.scroll(list(), scrolledTo(100));
+    answers['/news/top/10/0'] = { list: [news('z')], ts_min: 5, ts_max: 20 };
+    await fireEvent.scroll(list(), scrolledTo(400));
+    await waitFor(() => expect(shownKeys()).toEqual(['a', 'z']));
+    expect(requested).toEqual(['/news/top/0/1', '/news/top/10/0', '/news/top/10/0']);
+    expect(screen.getByText('正在载入')).toBeTruthy();
+  });
+
   it('keeps its list and shows nothing when a request fails', async () => {
     answers['/news/top/0/1'] = { list: [news('a')], ts_min: 10, ts_max: 20 };
     const { list } = await renderList();

@@ -1,5 +1,14 @@
 import { Component, createRef } from 'react';
-import { FlatList, Image, Pressable, Text, View } from 'react-native';
+import {
+  FlatList,
+  Image,
+  type ImageProps,
+  Pressable,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { openRoute } from '../app/routes';
 import { bus, type Subscription } from '../src/platform/bus';
@@ -20,8 +29,16 @@ export interface NewsListProps {
   navigation: Parameters<typeof openRoute>[0];
 }
 
+interface ListState extends NewsState {
+  /** The last older page came back empty: the feed has no more until the next pull-up. */
+  atEnd: boolean;
+}
+
+// How near the end (in points) a scroll counts as having reached it again.
+const END_ZONE = 50;
+
 /** The paged feed of one channel: newer items on a pull-down, older ones at the end. */
-type State = NewsState & {
+type State = ListState & {
   /** "离线 · 上次更新 …" while the items shown are the ones kept from an earlier visit. */
   offlineNote?: string;
 };
@@ -35,7 +52,9 @@ export default class NewsList extends Component<NewsListProps, State> {
 
   /** The channel to load; the state's `code` is the channel shown. */
   code = 'top';
-  state: State = { code: 'top', news: [], statusRefresh: false };
+  state: State = { code: 'top', news: [], statusRefresh: false, atEnd: false };
+  // Whether the user has scrolled away from the end since the feed said it had no more.
+  private leftEnd = false;
 
   private list = createRef<FlatList<NewsItem>>();
   private subscription: Subscription | null = null;
@@ -75,7 +94,14 @@ export default class NewsList extends Component<NewsListProps, State> {
             (shown) => {
               const merge = mergeNews(shown, code, direction, items);
               channelChanged = merge.channelChanged;
-              return { ...merge.state, offlineNote: '' };
+              // An empty older page means no more; another channel starts over.
+              const atEnd = channelChanged
+                ? false
+                : direction === 0
+                  ? items.length === 0
+                  : shown.atEnd;
+              if (atEnd && !shown.atEnd) this.leftEnd = false;
+              return { ...merge.state, atEnd, offlineNote: '' };
             },
             () => {
               if (channelChanged) this.scheduleScrollToTop();
@@ -107,10 +133,24 @@ export default class NewsList extends Component<NewsListProps, State> {
   };
 
   handleEndReached = () => {
+    // After an empty page the list asks again only on the next pull-up (onScroll).
+    if (this.state.atEnd) return;
     try {
       void this._refresh(0);
     } catch (error) {
       debugLog('news end-reached failed to start', error);
+    }
+  };
+
+  /** A scroll back to the end after leaving it is the next pull-up: ask once more. */
+  private onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!this.state.atEnd) return;
+    const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+    const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
+    if (fromEnd > END_ZONE) this.leftEnd = true;
+    else if (this.leftEnd) {
+      this.leftEnd = false;
+      this.startQuietly(0);
     }
   };
 
@@ -246,12 +286,14 @@ export default class NewsList extends Component<NewsListProps, State> {
             <Text testID="news-offline" style={styles.offline}>
               {this.state.offlineNote}
             </Text>
-          ) : null
+          ) : undefined
         }
-        ListFooterComponent={Footer}
+        ListFooterComponent={this.state.atEnd ? EndFooter : Footer}
         initialNumToRender={12}
         onEndReached={this.handleEndReached}
         onEndReachedThreshold={0.1}
+        onScroll={this.onScroll}
+        scrollEventThrottle={100}
         onScrollToIndexFailed={this.scrollToTopOffset}
         refreshControl={
           <PullRefresh
@@ -287,6 +329,17 @@ function Footer() {
   );
 }
 
+function EndFooter() {
+  const styles = themed(useTheme());
+  return (
+    <View style={styles.footer}>
+      <Text testID="news-end" style={styles.footerText}>
+        没有更多了
+      </Text>
+    </View>
+  );
+}
+
 /** The mark that makes an advertisement recognisable as one, as the Advertising Law asks. */
 function AdLabel() {
   const styles = themed(useTheme());
@@ -297,9 +350,12 @@ function AdLabel() {
   );
 }
 
-/** A picture from an address; an empty address draws only the space. */
-function Picture({ uri, style }: { uri: string | undefined; style: Image['props']['style'] }) {
-  return <Image source={uri ? { uri } : undefined} style={style} resizeMode="cover" />;
+/**
+ * A picture from an address; an empty address draws only the space. Shown whole in its box,
+ * whatever the box's shape at the window's width: a cropped picture cut its caption.
+ */
+function Picture({ uri, style }: { uri: string | undefined; style: ImageProps['style'] }) {
+  return <Image source={uri ? { uri } : undefined} style={style} resizeMode="contain" />;
 }
 
 const themed = themedStyles((c) => ({
@@ -313,7 +369,8 @@ const themed = themedStyles((c) => ({
   },
   footerText: { fontSize: Sizes.titleText, color: c.newsFooterText, textAlign: 'center' },
   offline: { fontSize: Sizes.smallText, color: c.hintLabel, padding: Sizes.gutter },
-  adRow: { height: 240 },
+  // Nothing inside an advertisement (a video's own size) is drawn over the rows below.
+  adRow: { height: 240, overflow: 'hidden' },
   adPicture: { flex: 1, width: '100%' },
   // The text under a banner keeps the side space of the other rows.
   bannerText: { paddingHorizontal: Sizes.gutter },

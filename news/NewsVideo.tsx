@@ -6,9 +6,10 @@ export default function NewsVideo({ uri }: { uri: string | undefined }) {
   const player = useVideoPlayer(uri ? uri : null, (p) => {
     p.loop = false;
   });
-  return <VideoView player={player} style={styles.video} />;
+  // Shown whole within its row, whatever the video's own size.
+  return <VideoView player={player} style={styles.video} contentFit="contain" />;
 }
 
 const styles = StyleSheet.create({
-  video: { flex: 1 },
+  video: { flex: 1, width: '100%', height: '100%' },
 });

@@ -2,22 +2,24 @@
 export const refusedWords = ['tbopen://', '2345', 'baidu'] as const;
 
 /**
+ * The clean-up script's body, in plain DOM calls: few article pages carry a `$`, and one
+ * that is missing stopped the whole clean-up with a ReferenceError. Each step leaves the
+ * page alone where its selector finds nothing.
+ */
+export const cleanUpBody =
+  "document.querySelectorAll('body>div').forEach(function(e){e.remove();});" +
+  "var c=document.querySelector('#content');if(c)c.style.height='auto';" +
+  "document.querySelectorAll('.down-wrap').forEach(function(e){e.click();});" +
+  "document.querySelectorAll('.article-src-time').forEach(function(e){e.style.display='none';});";
+
+/**
  * The clean-up script run in an article once loaded; its body runs only for
- * ordinary news (ad_type 0) and leans on the page's own `$`. Only an integer
- * goes into the script, so an odd ad_type from the server cannot add code.
+ * ordinary news (ad_type 0). Only an integer goes into the script, so an odd
+ * ad_type from the server cannot add code.
  */
 export function injectedScript(adType: number | undefined): string {
   const kind = typeof adType === 'number' && Number.isInteger(adType) ? String(adType) : 'null';
-  return (
-    'if(' +
-    kind +
-    '===0){' +
-    "$('body>div').remove();" +
-    '$("#content").height(\'auto\');' +
-    '$(".down-wrap").click();' +
-    '$(".article-src-time").hide();' +
-    '}'
-  );
+  return 'if(' + kind + '===0){' + cleanUpBody + '}';
 }
 
 /** Whether the article view may load an address: everything for ad_type -1, else nothing with a refused word (case kept). */

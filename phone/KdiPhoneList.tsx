@@ -1,23 +1,10 @@
-import * as Linking from 'expo-linking';
 import { Image, ScrollView, Text, TouchableHighlight, View } from 'react-native';
 
-import { debugLog } from '../src/platform/debugLog';
+import { dialPhone } from '../src/platform/dialPhone';
 import { Sizes, themedStyles, useTheme } from '../src/theme';
 import { KdiPhoneBook, type KdiPhoneEntry } from './KdiPhoneBook';
 
-async function call(entry: KdiPhoneEntry): Promise<void> {
-  const link = 'tel:' + entry.phone;
-  try {
-    const supported = await Linking.canOpenURL(link);
-    if (!supported) {
-      debugLog("Can't handle url: " + link);
-      return;
-    }
-    await Linking.openURL(link);
-  } catch (error) {
-    debugLog(error);
-  }
-}
+const call = (entry: KdiPhoneEntry): Promise<void> => dialPhone(entry.phone);
 
 /** The courier hotlines; a tap dials one. */
 export default function KdiPhoneList() {

@@ -5,6 +5,7 @@ import { SectionList, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { StatusBarBackgroundHost } from '../src/platform/StatusBarBackground';
+import { darkTheme, lightTheme, ThemeContext } from '../src/theme';
 
 import KdiList from './KdiList';
 
@@ -35,13 +36,11 @@ async function renderPicker() {
 }
 
 describe('KdiList', () => {
-  it('sets a red status bar with light content while shown and gives it back on close', async () => {
+  it('sets a status bar with light content while shown and gives it back on close', async () => {
     const push = jest.spyOn(StatusBar, 'pushStackEntry');
     const pop = jest.spyOn(StatusBar, 'popStackEntry');
     const { unmount } = await renderPicker();
-    expect(push).toHaveBeenCalledWith(
-      expect.objectContaining({ barStyle: 'light-content', backgroundColor: '#F00' }),
-    );
+    expect(push).toHaveBeenCalledWith(expect.objectContaining({ barStyle: 'light-content' }));
     await unmount();
     expect(pop).toHaveBeenCalledWith(push.mock.results[0].value);
   });
@@ -91,7 +90,7 @@ describe('KdiList', () => {
     ]);
   });
 
-  it('shows 23 letters on the strip; Z jumps to 4088 and a drag above A goes to the top', async () => {
+  it('shows 23 letters on the strip; Z jumps to 4444 (rows of 44) and a drag above A goes to the top', async () => {
     await renderPicker();
     const strip = screen.getByTestId('section-index');
     expect(strip.children).toHaveLength(23);
@@ -99,9 +98,26 @@ describe('KdiList', () => {
     await fireEvent(strip, 'responderGrant', {
       nativeEvent: { pageY: 200 + 22 * 20 + 5, locationY: 22 * 20 + 5 },
     });
-    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 4088, animated: false });
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 4444, animated: false });
     await fireEvent(strip, 'responderMove', { nativeEvent: { pageY: 190, locationY: 0 } });
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 0, animated: false });
+  });
+
+  it.each([
+    ['light', lightTheme],
+    ['dark', darkTheme],
+  ])('continues the header in its search bar (%s)', async (_, theme) => {
+    const props = {
+      navigation: { navigate },
+      route: { key: 'KdiList-1', name: 'KdiList' },
+    } as unknown as ComponentProps<typeof KdiList>;
+    await render(
+      <ThemeContext.Provider value={theme}>
+        <KdiList {...props} />
+      </ThemeContext.Provider>,
+    );
+    const bar = StyleSheet.flatten(screen.getByTestId('search-bar').props.style);
+    expect(bar.backgroundColor).toBe(theme.colors.header);
   });
 
   it('offers each courier as a button named by its whole name', async () => {

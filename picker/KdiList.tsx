@@ -9,8 +9,9 @@ import { HighlightText } from '../src/Component/SearchList/HighlightText';
 import { SearchBar } from '../src/Component/SearchList/SearchBar';
 import { SearchList } from '../src/Component/SearchList/SearchList';
 import { SearchListTheme } from '../src/Component/SearchList/SearchListTheme';
+import { focusSearchOnOpen } from '../src/platform/focusOnOpen';
 import { StatusBarBackground } from '../src/platform/StatusBarBackground';
-import { ThemeContext, themedStyles, useTheme, type Theme } from '../src/theme';
+import { Sizes, ThemeContext, themedStyles, useTheme, type Theme } from '../src/theme';
 import type { ListRow } from '../src/Component/SearchList/types';
 import { CourierCatalogue, type CourierEntry } from '../domain/CourierCatalogue';
 
@@ -28,7 +29,7 @@ function PickerStatusBar() {
   const { colors } = useTheme();
   return focused ? (
     <>
-      <StatusBar barStyle="light-content" backgroundColor={colors.pickerStatusBar} />
+      <StatusBar barStyle="light-content" />
       <StatusBarBackground color={colors.pickerStatusBar} />
     </>
   ) : null;
@@ -48,6 +49,14 @@ export default class KdiList extends Component<Props, State> {
   state: State = { dataSource: CourierCatalogue };
 
   private readonly list = createRef<SearchList<CourierEntry>>();
+  // The focus the box takes as the picker opens is not the user's tap: the list stays as it is
+  // (no mask, the letter strip shown) until the user types.
+  private openingFocus = focusSearchOnOpen;
+
+  private onSearchFocus = () => {
+    if (this.openingFocus) this.openingFocus = false;
+    else this.list.current?.onFocus();
+  };
 
   private onPick(entry: ListRow<CourierEntry>) {
     openRoute(this.props.navigation, 'ExpressCheck', {
@@ -119,7 +128,8 @@ export default class KdiList extends Component<Props, State> {
         placeholder="搜索快递公司"
         cancelTitle="取消"
         accessibilityLabel="搜索快递公司：名称、拼音、首字母或代码"
-        onFocus={() => this.list.current?.onFocus()}
+        autoFocus={focusSearchOnOpen}
+        onFocus={this.onSearchFocus}
         onBlur={() => this.list.current?.onBlur()}
         onChangeText={this.onSearchText}
         onClickCancel={() => this.list.current?.onClickCancel()}
@@ -142,7 +152,7 @@ export default class KdiList extends Component<Props, State> {
           searchKeys
           searchSlide={0}
           maskTop={SearchListTheme.size.searchInputHeight}
-          rowHeight={40}
+          rowHeight={Sizes.pickerRowHeight}
           renderRow={this.renderRow}
           renderEmpty={this.renderEmpty}
           renderEmptyResult={this.renderEmptyResult}
@@ -173,7 +183,8 @@ const themed = themedStyles((c) => ({
     justifyContent: 'flex-start',
     overflow: 'hidden',
   },
-  row: { height: 40, justifyContent: 'center', paddingLeft: 20 },
+  // A touch target each, so the rows are 44 rather than 40.
+  row: { height: Sizes.pickerRowHeight, justifyContent: 'center', paddingLeft: 20 },
   emptyBox: { flex: 1, alignItems: 'center', paddingTop: 70 },
   emptyText: { color: c.pickerEmptyText, fontSize: 18 },
   emptySearchText: { color: c.pickerEmptySearchText, fontSize: 18 },

@@ -15,6 +15,11 @@ export async function copyNumber(number: string): Promise<void> {
   }
 }
 
+/** The tracking number in a text pasted straight into a field; null when there is none. */
+export function numberInPastedText(text: string, knows: KnowsNumber): string | null {
+  return extractNumber(text, knows);
+}
+
 /**
  * The tracking number in the clipboard's text, read only when the user asks for it;
  * null, after a brief message, when there is none.

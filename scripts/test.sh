@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Runs every test: lint, typecheck, unit and component tests, server tests (SQLite, and
-# PostgreSQL when it can be had), and the browser tests against the real server.
+# Runs every test: lint, typecheck, the Android bundle's export, a fresh clone's first start,
+# unit and component tests (on Android and iOS), server tests (SQLite, and PostgreSQL when it
+# can be had), and the browser tests against the real server.
 # Ends with one line: "tests: N passed, M failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -51,16 +52,25 @@ node_tests() { # name concurrency tap-file pattern...: node's test runner, count
 
 check lint npm run -s lint
 check typecheck npx tsc --noEmit
+check "android export" bash scripts/android-export.sh
+check "first start of a fresh clone" bash scripts/first-start-check.sh
 check "no Google hosts" npx tsx scripts/check-google-hosts.ts
 
-echo "== unit and component tests"
-npx jest --ci --watchman=false --json --outputFile="$results/jest.json" 2>&1 | tail -n 60
+echo "== unit and component tests (Android, iOS, and web for the web files)"
+rm -f "$results/jest.json" "$results/jest-platforms.json"
+jest_start=$SECONDS
+JEST_PLATFORMS_FILE="$results/jest-platforms.json" npx jest --ci --watchman=false \
+  --json --outputFile="$results/jest.json" --reporters=default --reporters=./scripts/jest-platforms.js 2>&1 |
+  tail -n 60
 jest_rc=${PIPESTATUS[0]}
+jf=0
 if [ -f "$results/jest.json" ]; then
   read -r jp jf < <(node -e 'const r=require("./'"$results"'/jest.json");console.log(r.numPassedTests, r.numFailedTests + r.numRuntimeErrorTestSuites)')
   passed=$((passed + jp)); failed=$((failed + jf))
 fi
 if [ "$jest_rc" != 0 ]; then failures+=("jest"); [ "${jf:-0}" = 0 ] && failed=$((failed + 1)); fi
+platforms=$(node -e 'const c=require("./'"$results"'/jest-platforms.json");console.log(Object.entries(c).map(([n,v])=>`${n} ${v.passed} passed, ${v.failed} failed`).join("; "))' 2>/dev/null)
+echo "jest in $((SECONDS - jest_start)) s: ${platforms:-no counts}"
 
 shopt -s globstar nullglob
 server_tests=(server/**/*.test.ts)

@@ -27,14 +27,17 @@ import { postgresLimits } from './plugins/postgresLimits';
 import { createRateLimiter, rateLimitHook, type SharedLimits } from './plugins/rateLimit';
 import { repositoriesPlugin } from './plugins/repositories';
 import { trackingPlugin } from './plugins/tracking';
+import { watchesPlugin } from './plugins/watches';
 import { adminRoutes } from './routes/admin';
 import { channelRoutes } from './routes/channels';
 import { badRequest, HttpError } from './routes/errors';
 import { kdiRoutes } from './routes/kdi';
 import { newsRoutes } from './routes/news';
+import { watchRoutes } from './routes/watches';
 import { webRoutes } from './routes/web';
 import { Metrics } from './metrics';
 import { checkSettings, defaultSettings, type Settings } from './settings';
+import type { Resolver } from './watches/outbound';
 
 type LoggerSetting = Exclude<FastifyServerOptions['logger'], undefined>;
 
@@ -58,6 +61,13 @@ export interface BuildAppOptions extends Partial<Settings> {
   primary?: PrimaryLink;
   /** The process's metrics, when they are on (main.ts makes them; else buildApp does). */
   metrics?: Metrics;
+  /**
+   * Whether this process checks watches and sends notices; by default every server does,
+   * except a worker on SQLite (the primary does it there).
+   */
+  watcher?: boolean;
+  /** How names of notice receivers are resolved; tests give their own. */
+  resolve?: Resolver;
 }
 
 /** Builds the whole server, ready to listen; the caller closes it (which closes the database). */
@@ -206,6 +216,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       upstreamUnknownTtlSeconds: settings.upstreamUnknownTtlSeconds,
       clock,
     });
+    await app.register(watchesPlugin, {
+      settings,
+      clock,
+      run:
+        options.watcher ?? (settings.watcher && !(cluster.isWorker && app.dbDialect === 'sqlite')),
+      resolve: options.resolve,
+    });
 
     if (!options.prepared) {
       await app.appState.initFlag(settings.state1);
@@ -231,6 +248,14 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       rateLimit: feedLimit,
     });
     await app.register(channelRoutes);
+    await app.register(watchRoutes, {
+      rateLimitPerMinute: settings.rateLimit,
+      watchesPerClient: settings.watchesPerClient,
+      intervalMs: settings.watchIntervalS * 1000,
+      allowPrivate: settings.notifyAllowPrivate,
+      clock,
+      resolve: options.resolve,
+    });
     await app.register(adminRoutes, { prefix: '/admin', token: settings.adminToken });
     await app.register(webRoutes, {
       webDir: settings.webDir,
@@ -280,7 +305,7 @@ export function logEachRequest(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
     const line = {
       method: request.method,
-      url: loggedUrl(request.url),
+      url: loggedUrl(withoutKeys(request.url)),
       statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
       remoteAddress: request.ip,
@@ -322,7 +347,7 @@ function loggerOptions(
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
-        url: request.url,
+        url: withoutKeys(request.url),
         remoteAddress: request.ip,
       }),
     },
@@ -431,6 +456,11 @@ function errorBody(url: string, statusCode: number, title: string, message: stri
   return url.startsWith('/kdi/')
     ? { status: String(statusCode), msg: message }
     : { error: title, message };
+}
+
+/** A watch's id is the only key to it: whoever reads the logs must not learn it. */
+function withoutKeys(url: string): string {
+  return url.startsWith('/watches/') ? url.replace(/^\/watches\/[^/?#]*/, '/watches/:id') : url;
 }
 
 /** An absurd path (a 10 KB "tracking number") is not worth a 10 KB log line or answer. */

@@ -78,20 +78,33 @@ async function main(): Promise<void> {
 
 /** Migrations and the first start's data once, then the workers. */
 async function startPrimary(settings: Settings): Promise<void> {
-  const setup = await buildApp(settings);
+  // On SQLite the primary checks the watches for all: one writer keeps the workers' writes
+  // from waiting on each other. On PostgreSQL every worker takes its share.
+  const watches = settings.watcher && !settings.databaseUrl;
+  // The primary's own metrics (the watcher's, when it runs here) join the workers'.
+  const metrics =
+    settings.metricsEnabled || settings.metricsPort !== null
+      ? new Metrics({ processMetrics: false })
+      : undefined;
+  // Only an app that stays open (to run the watcher) may feed them: a closed one's sources are gone.
+  const setup = await buildApp({
+    ...settings,
+    watcher: watches,
+    metrics: watches ? metrics : undefined,
+  });
   const log = setup.log;
   log.info({ database: setup.dbLocation, dialect: setup.dbDialect }, 'database ready');
-  await setup.close();
+  if (watches) {
+    const stopWatching = () => void setup.watcher?.stop();
+    process.once('SIGTERM', stopWatching);
+    process.once('SIGINT', stopWatching);
+  } else await setup.close();
   runPrimary({
     workers: settings.workers,
     log,
-    createLimiter: (spec) => new RateLimiter(spec.limit, spec.windowMs),
+    createLimiter: (rule) => new RateLimiter(rule.limit, rule.windowMs),
     onListening: (port) => announce(settings, port),
-    // The primary's own metrics (the watcher's, when it runs here) join the workers'.
-    metrics:
-      settings.metricsEnabled || settings.metricsPort !== null
-        ? new Metrics({ processMetrics: false })
-        : undefined,
+    metrics,
     metricsPort:
       settings.metricsPort === null ? null : { port: settings.metricsPort, host: settings.host },
   });

@@ -144,6 +144,8 @@ export class Metrics {
       name: 'lumeno_watches',
       help: 'Watches by state',
       labelNames: ['state'] as const,
+      // Every process of a server reads the same table: their counts are one count.
+      aggregator: 'max',
       registers: [this.registry],
       async collect() {
         this.reset();

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 
 import type { LogFormat } from './logFormat';
+import { parseSealingKey } from './watches/sealed';
 
 /** The server's settings, read once from the environment at start. */
 export type FlagValue = number | string;
@@ -62,6 +63,25 @@ export interface Settings {
   metricsPort: number | null;
   /** PostgreSQL: rate limits kept in the database, once across every server on it. */
   databaseLimits: boolean;
+  /** Whether this server checks watched parcels and sends their notices. */
+  watcher: boolean;
+  /** The first pause between checks of a watch; it doubles while nothing changes. */
+  watchIntervalS: number;
+  /** Live watches per client address, and per channel endpoint. */
+  watchesPerClient: number;
+  /** Notices may go to loopback and private addresses, and over plain http (tests). */
+  notifyAllowPrivate: boolean;
+  /** How long a receiver has to answer a notice. */
+  notifyTimeoutMs: number;
+  /** The first pause before a failed notice is sent again; it doubles up to an hour. */
+  notifyRetryS: number;
+  /** VAPID keys (base64url); empty: generated at the first start and kept in the database. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** A mailto: or https: address push services can reach the operator at. */
+  vapidSubject: string;
+  /** 32 bytes (hex or base64) that seal webhook secrets and push keys in the database. */
+  notifyKey: string;
 }
 
 /** Values that turn a setting off. */
@@ -97,6 +117,16 @@ export const defaultSettings: Settings = {
   metricsEnabled: false,
   metricsPort: null,
   databaseLimits: false,
+  watcher: true,
+  watchIntervalS: 600,
+  watchesPerClient: 50,
+  notifyAllowPrivate: false,
+  notifyTimeoutMs: 10_000,
+  notifyRetryS: 30,
+  vapidPublicKey: '',
+  vapidPrivateKey: '',
+  vapidSubject: 'mailto:operator@lumeno.invalid',
+  notifyKey: '',
 };
 
 export class SettingsError extends Error {}
@@ -115,6 +145,19 @@ export function checkSettings(settings: Settings): Settings {
     throw new SettingsError(
       'LUMENO_SHARED_LIMITS needs PostgreSQL (DATABASE_URL); the workers of one server share their limits already',
     );
+  }
+  if (Boolean(settings.vapidPublicKey) !== Boolean(settings.vapidPrivateKey)) {
+    throw new SettingsError(
+      'LUMENO_VAPID_PUBLIC_KEY and LUMENO_VAPID_PRIVATE_KEY are set together or not at all',
+    );
+  }
+  if (settings.notifyKey && !parseSealingKey(settings.notifyKey)) {
+    throw new SettingsError(
+      'LUMENO_NOTIFY_KEY must be 32 bytes, as 64 hex digits or in base64 (`openssl rand -hex 32`)',
+    );
+  }
+  if (!/^(mailto:|https:\/\/)/i.test(settings.vapidSubject)) {
+    throw new SettingsError('LUMENO_VAPID_SUBJECT must be a mailto: or https:// address');
   }
   return settings;
 }
@@ -230,6 +273,26 @@ export function readSettings(env: Env = process.env): Settings {
       ? integer('LUMENO_METRICS_PORT', 0, 0, 65535)
       : defaultSettings.metricsPort,
     databaseLimits: flag('LUMENO_SHARED_LIMITS', defaultSettings.databaseLimits),
+    watcher: flag('LUMENO_WATCHER', defaultSettings.watcher),
+    watchIntervalS: integer('LUMENO_WATCH_INTERVAL_S', defaultSettings.watchIntervalS, 1, 6 * 3600),
+    watchesPerClient: integer(
+      'LUMENO_WATCHES_PER_CLIENT',
+      defaultSettings.watchesPerClient,
+      1,
+      1_000_000,
+    ),
+    notifyAllowPrivate: env.LUMENO_NOTIFY_ALLOW_PRIVATE?.trim() === '1',
+    notifyTimeoutMs: integer(
+      'LUMENO_NOTIFY_TIMEOUT_MS',
+      defaultSettings.notifyTimeoutMs,
+      100,
+      120_000,
+    ),
+    notifyRetryS: integer('LUMENO_NOTIFY_RETRY_S', defaultSettings.notifyRetryS, 1, 3600),
+    vapidPublicKey: env.LUMENO_VAPID_PUBLIC_KEY?.trim() ?? '',
+    vapidPrivateKey: env.LUMENO_VAPID_PRIVATE_KEY?.trim() ?? '',
+    vapidSubject: text('LUMENO_VAPID_SUBJECT', defaultSettings.vapidSubject),
+    notifyKey: env.LUMENO_NOTIFY_KEY?.trim() ?? '',
   });
 }
 

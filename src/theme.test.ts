@@ -59,6 +59,7 @@ const textPairs: [text: Key, background: Key, fontSize: number, bold?: boolean][
   ['pickerEmptySearchText', 'listArea', 18],
   ['searchInputText', 'searchInput', 14],
   ['searchInputPlaceholder', 'searchInput', 14],
+  ['searchInputPlaceholder', 'searchInputActive', 14],
   ['searchInputTextActive', 'searchInputActive', 14],
   ['searchInputText', 'searchBar', 16],
   ['newsFooterText', 'background', 18],

@@ -4,7 +4,13 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
-import { StyleSheet, useColorScheme } from 'react-native';
+import {
+  StyleSheet,
+  useColorScheme,
+  type ImageStyle,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 /**
  * Every colour the app draws. The light palette is the app's original look; the dark one
@@ -97,9 +103,10 @@ const light = {
   pickerListBackground: '#2196f3',
   pickerEmptyText: '#979797',
   pickerEmptySearchText: '#171a23',
-  searchBar: '#2196f3',
-  searchInput: '#0069c0',
-  searchInputActive: '#6ec6ff',
+  // The search bar continues the header above it.
+  searchBar: '#316f08',
+  searchInput: '#24520A',
+  searchInputActive: '#E3F0DA',
   searchInputPlaceholder: '#FFF',
   searchInputText: '#FFF',
   searchInputTextActive: '#000',
@@ -205,10 +212,11 @@ const dark: Palette = {
   pickerListBackground: '#1C1C1C',
   pickerEmptyText: '#A0A0A0',
   pickerEmptySearchText: '#E6E6E6',
-  searchBar: '#1C1C1C',
+  searchBar: '#1F3A0D',
   searchInput: '#2C2C2C',
   searchInputActive: '#3A3A3A',
-  searchInputPlaceholder: '#A0A0A0',
+  // Readable on the active box too, which the picker's search has as it opens in a browser.
+  searchInputPlaceholder: '#B4B4B4',
   searchInputText: '#E6E6E6',
   searchInputTextActive: '#FFFFFF',
   newsSeparator: '#2A2A2A',
@@ -230,8 +238,12 @@ const dark: Palette = {
 export const Sizes = {
   /** Space between a screen's edge and its rows, and the usual inner gap. */
   gutter: 10,
-  /** Height of a field, a courier row and a picker row. */
-  rowHeight: 40,
+  /** The least width and height of anything a finger or a pointer presses. */
+  touchTarget: 44,
+  /** Height of a field and a courier row: a touch target inside their border of 1. */
+  rowHeight: 46,
+  /** Height of a picker row, a touch target itself. */
+  pickerRowHeight: 44,
   /** Rows of the history and the phone directory: their border and the space under them. */
   rowBorderWidth: 1,
   rowPaddingBottom: 5,
@@ -310,7 +322,10 @@ export function useTheme(): Theme {
  * A style sheet per theme: `make` runs once for each theme and the sheet is kept, so a
  * redraw in the same theme hands out the same style objects.
  */
-export function themedStyles<T extends StyleSheet.NamedStyles<T>>(
+/** What `StyleSheet.create` takes: named styles, each one a view's, a text's or an image's. */
+type NamedStyles<T> = { [P in keyof T]: ViewStyle | TextStyle | ImageStyle };
+
+export function themedStyles<T extends NamedStyles<T>>(
   make: (colors: Palette, theme: Theme) => T,
 ): (theme: Theme) => T {
   const sheets = new Map<Theme, T>();

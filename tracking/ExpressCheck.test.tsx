@@ -1,19 +1,31 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
+import * as Linking from 'expo-linking';
+import type { TestInstance } from 'test-renderer';
 
 import type { ExpressCheckParams } from '../app/routes';
 import { bus } from '../src/platform/bus';
 import { setDebugLogSink } from '../src/platform/debugLog';
+import { moveFocus } from '../src/platform/moveFocus';
 import ExpressCheck from './ExpressCheck';
 import type { TrackingResult } from '../domain/trackingResult';
 
 type Props = ComponentProps<typeof ExpressCheck>;
 
+jest.mock('../src/platform/moveFocus', () => ({ moveFocus: jest.fn() }));
+jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
+
 const navigate = jest.fn();
+// The screen hears when it is in front again (back from the picker).
+const focusListeners: (() => void)[] = [];
+const addListener = jest.fn((_: string, listener: () => void) => {
+  focusListeners.push(listener);
+  return () => undefined;
+});
 const propsWith = (params?: ExpressCheckParams) =>
   ({
-    navigation: { navigate },
+    navigation: { navigate, addListener },
     route: { key: 'ExpressCheck-1', name: 'ExpressCheck', params },
   }) as unknown as Props;
 
@@ -47,7 +59,10 @@ beforeEach(async () => {
 });
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-const texts = (testID: string) => screen.queryAllByTestId(testID).map((n) => n.props.children);
+// A node's text, nested texts (the result's hotline) included.
+const textOf = (node: TestInstance | string): string =>
+  typeof node === 'string' ? node : node.children.map(textOf).join('');
+const texts = (testID: string) => screen.queryAllByTestId(testID).map(textOf);
 
 const entry: TrackingResult = {
   data: [
@@ -88,6 +103,11 @@ describe('ExpressCheck', () => {
     expect(screen.getByTestId('kdi-courier')).toHaveTextContent('顺丰');
     // The 24-hour clock: the afternoon and the morning event read apart.
     expect(texts('timeline-time')).toEqual(['14:05 03-03', '02:05 03-03']);
+    // The hotline dials on a tap, as the directory's rows do.
+    jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
+    await fireEvent.press(screen.getByTestId('kdi-result-phone'));
+    await settle();
+    expect(Linking.openURL).toHaveBeenCalledWith('tel:95338');
     answer = { status: '205' };
     await fireEvent.press(screen.getByText('查 询'));
     await settle();
@@ -264,5 +284,106 @@ describe('ExpressCheck', () => {
     await render(<ExpressCheck {...propsWith({ number: 'A1' })} />);
     await fireEvent.press(screen.getByTestId('kdi-number-clear'));
     expect(screen.getByTestId('kdi-number').props.value).toBe('');
+  });
+});
+
+describe('ExpressCheck for a new user', () => {
+  const hints = () =>
+    screen.queryAllByTestId(/^kdi-hint-/).map((chip) => chip.props.testID.slice(9));
+  const courier = () => screen.getByTestId('kdi-courier');
+
+  it('questions a chosen courier the number does not fit, and offers the one it does', async () => {
+    await render(<ExpressCheck {...propsWith({ kdiType: 'SFEXPRESS', kdiName: '顺丰' })} />);
+    const field = screen.getByTestId('kdi-number');
+    await fireEvent.changeText(field, 'SF1402468013579');
+    expect(screen.queryByTestId('kdi-courier-mismatch')).toBeNull();
+    expect(hints()).toEqual([]);
+    await fireEvent.changeText(field, 'YT7312456789012');
+    // The choice stays, questioned: the fitting courier first among the chips again.
+    expect(courier()).toHaveTextContent('顺丰');
+    expect(screen.getByTestId('kdi-courier-mismatch')).toHaveTextContent('单号与快递公司不符？');
+    expect(hints()[0]).toBe('YTO');
+
+    answer = { status: '205' };
+    await fireEvent.press(screen.getByTestId('kdi-query'));
+    await settle();
+    expect(requested.at(-1)).toMatch(/\/kdi\/YT7312456789012\/SFEXPRESS$/);
+    const suggestion = screen.getByTestId('kdi-courier-suggestion');
+    expect(suggestion).toHaveTextContent('该单号像是圆通快递，点此改用');
+    await fireEvent.press(suggestion);
+    await settle();
+    expect(requested.at(-1)).toMatch(/\/kdi\/YT7312456789012\/YTO$/);
+    expect(courier()).toHaveTextContent('圆通快递');
+    expect(screen.queryByTestId('kdi-courier-mismatch')).toBeNull();
+  });
+
+  it('takes a paste into the field as a new parcel: its number out of the text, the old courier gone', async () => {
+    await render(<ExpressCheck {...propsWith({ kdiType: 'SFEXPRESS', kdiName: '顺丰' })} />);
+    const field = () => screen.getByTestId('kdi-number');
+    // Typed into the empty field after the pick: the pick stays.
+    await fireEvent.changeText(field(), 'SF140246801357');
+    await fireEvent.changeText(field(), 'SF1402468013579');
+    expect(courier()).toHaveTextContent('顺丰');
+    // Pasted over it (the whole field chosen), with words around the number.
+    await fireEvent.changeText(field(), '单号：YT7312456789012');
+    expect(field().props.value).toBe('YT7312456789012');
+    expect(courier()).toHaveTextContent('请选择快递公司');
+    expect(hints()).toEqual(['YTO']);
+    // Deleting is typing, never a paste.
+    await fireEvent.changeText(field(), '');
+    expect(field().props.value).toBe('');
+  });
+
+  it('sends a number written in groups as one', async () => {
+    await render(<ExpressCheck {...propsWith()} />);
+    await fireEvent.changeText(screen.getByTestId('kdi-number'), 'SF-1402-4680-13579');
+    expect(hints()).toEqual(['SFEXPRESS']);
+    await fireEvent.press(screen.getByTestId('kdi-query'));
+    await settle();
+    expect(requested).toEqual([expect.stringMatching(/\/kdi\/SF1402468013579\/$/)]);
+  });
+
+  it('says a query is running until its answer, and a cancel drops the answer', async () => {
+    const held: (() => void)[] = [];
+    global.fetch = jest.fn(
+      (url: string) =>
+        new Promise((resolve) => {
+          requested.push(url);
+          held.push(() => resolve({ text: async () => JSON.stringify(answer) } as Response));
+        }),
+    ) as unknown as typeof fetch;
+    await render(<ExpressCheck {...propsWith()} />);
+    await fireEvent.changeText(screen.getByTestId('kdi-number'), 'SF1');
+    await fireEvent.press(screen.getByTestId('kdi-query'));
+    expect(screen.getByTestId('kdi-query')).toHaveTextContent('查询中…');
+    expect(screen.getByTestId('kdi-query-spinner')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('kdi-query-cancel'));
+    expect(screen.getByTestId('kdi-query')).toHaveTextContent('查 询');
+    expect(screen.queryByTestId('kdi-query-cancel')).toBeNull();
+    await act(async () => held[0]());
+    await settle();
+    expect(texts('kdi-result-number')).toEqual([]);
+
+    // Uncancelled, the answer ends the wait and is drawn.
+    await fireEvent.press(screen.getByTestId('kdi-query'));
+    await act(async () => held[1]());
+    await settle();
+    expect(texts('kdi-result-number')).toEqual(['SF1']);
+    expect(screen.getByTestId('kdi-query')).toHaveTextContent('查 询');
+  });
+
+  it('gives the focus back to the courier row after the picker, and announces a result', async () => {
+    const focus = jest.mocked(moveFocus);
+    focus.mockClear();
+    focusListeners.length = 0;
+    await render(<ExpressCheck {...propsWith()} />);
+    // Shown again without having opened the picker: the focus stays where it is.
+    focusListeners.forEach((listener) => listener());
+    expect(focus).not.toHaveBeenCalled();
+    await fireEvent.press(courier());
+    await act(async () => focusListeners.forEach((listener) => listener()));
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(focus.mock.calls[0][0]).not.toBeNull();
+    expect(screen.getByTestId('kdi-result').props['aria-live']).toBe('polite');
   });
 });

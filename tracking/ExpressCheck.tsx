@@ -1,6 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Component, Fragment } from 'react';
-import { Pressable, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Component, createRef } from 'react';
+import {
+  Pressable,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewInstance,
+  type ViewStyle,
+} from 'react-native';
 
 import { openRoute, type ExpressCheckParams, type ToolsStackParams } from '../app/routes';
 import type { CourierCandidate, FormatRules } from '../domain/courierRecognition';
@@ -13,13 +21,22 @@ import { debugLog } from '../src/platform/debugLog';
 import { Glyph, type GlyphName } from '../src/platform/icons';
 import { scanUnavailableReason } from '../src/platform/scanSupport';
 import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
-import { courierHints } from './courierHints';
+import { courierFit } from './courierFit';
+import { CourierHints, CourierMismatch, CourierSuggestion } from './CourierHints';
+import { EasyLoading } from './EasyLoading';
+import { enterNumber } from './numberEntry';
+import { PendingQueries } from './pendingQueries';
+import { QueryButton } from './QueryButton';
+import { moveFocus } from '../src/platform/moveFocus';
+import { failureMessages } from '../domain/trackingAnswer';
+import { fieldNumber } from '../domain/numberGroups';
 import { loadHistoryStore } from '../history/loadHistoryStore';
 import Loading from './Loading';
-import { MAX_NUMBER_LENGTH, normalizeNumber } from '../domain/normalizeNumber';
+import { MAX_NUMBER_LENGTH } from '../domain/normalizeNumber';
 import { copyNumber, pasteNumber } from '../scanner/numberClipboard';
 import { queryKdi, type QueryScreen } from './queryKdi';
 import { EventsBadge, preloadResultViews, Timeline } from './resultViews';
+import { ResultHotline } from './ResultHotline';
 import { shareResult } from './shareResult';
 import type { TrackingEvent } from '../domain/trackingResult';
 import { knowsNumber } from '../domain/courierRecognition';
@@ -50,6 +67,8 @@ interface State {
    * the courier (or none is chosen). Such a courier goes once the number changes.
    */
   courierFoundFor: string | null;
+  /** A query waits for its answer: the button says so, with a way to cancel. */
+  waiting: boolean;
 }
 
 /** The tracking screen: number, courier, query button, result and its timeline. */
@@ -73,6 +92,7 @@ export default class ExpressCheck extends Component<Props, State> {
     moreFormats: null,
     scanBlocked: null,
     courierFoundFor: null,
+    waiting: false,
   };
 
   private subscriptions: Subscription[] = [];
@@ -80,8 +100,19 @@ export default class ExpressCheck extends Component<Props, State> {
   private loadingFormats = false;
   private cancelLoadLater: () => void = () => undefined;
   // The hints of the last drawing, reused while the number and the rules stay the same.
-  private hints: { text: string; rules: FormatRules | null; found: CourierCandidate[] } | null =
-    null;
+  private hints: {
+    text: string;
+    kdiType: string;
+    rules: FormatRules | null;
+    fit: ReturnType<typeof courierFit>;
+  } | null = null;
+  private readonly queries = new PendingQueries(
+    (waiting) => this.mounted && this.setState({ waiting }),
+  );
+  private readonly courierRow = createRef<ViewInstance>();
+  // The picker is open: on coming back, the keyboard focus returns to the courier row.
+  private pickerOpen = false;
+  private removeFocusListener: () => void = () => undefined;
 
   /** The screen as the query logic reads and writes it. */
   private readonly queryScreen: QueryScreen = {
@@ -90,6 +121,7 @@ export default class ExpressCheck extends Component<Props, State> {
     // Any answer replaces a result shown offline, and its line, unless it is one itself.
     setState: (update) =>
       this.setState({ offlineNote: '', ...update } as Pick<State, keyof typeof update>),
+    queries: this.queries,
   };
 
   constructor(props: Props) {
@@ -107,13 +139,21 @@ export default class ExpressCheck extends Component<Props, State> {
         queryKdi(this.queryScreen, entry.number, entry.expType);
       }),
       // A scanned number comes in as if typed.
-      bus.on('ScannedNumber', (number) => this.onChangeText(number)),
+      bus.on('ScannedNumber', (number) => this.takeNewParcel(number)),
       // A queued refresh caught up on the parcel shown offline: show what it found.
       bus.on('RefreshHistory', (entry) => {
         if (this.state.offlineNote && entry.number === this.state.number)
           queryKdi(this.queryScreen, entry.number, entry.expType);
       }),
     ];
+    // Back from the picker, the focus returns to the row that opened it. (A host that hands
+    // no listener, as a test's stand-in navigation, only goes without that.)
+    this.removeFocusListener =
+      this.props.navigation.addListener?.('focus', () => {
+        if (!this.pickerOpen) return;
+        this.pickerOpen = false;
+        moveFocus(this.courierRow.current);
+      }) ?? this.removeFocusListener;
     if (this.props.route.params) this.takeParams(this.props.route.params);
   }
 
@@ -138,6 +178,8 @@ export default class ExpressCheck extends Component<Props, State> {
   componentWillUnmount(): void {
     this.mounted = false;
     this.cancelLoadLater();
+    this.removeFocusListener();
+    this.queries.cancelAll();
     for (const subscription of this.subscriptions) subscription.remove();
     this.subscriptions = [];
   }
@@ -183,24 +225,58 @@ export default class ExpressCheck extends Component<Props, State> {
     );
   }
 
-  /** Couriers to offer for the typed number, computed here: no request per keystroke. */
-  private hintsFor(text: string): CourierCandidate[] {
+  /** Couriers to offer for the typed number and chosen courier, computed here: no request per keystroke. */
+  private fitFor(text: string, kdiType: string): ReturnType<typeof courierFit> {
     const rules = this.state.moreFormats;
-    if (this.hints?.text !== text || this.hints.rules !== rules)
-      this.hints = { text, rules, found: courierHints(text, rules ?? undefined) };
-    return this.hints.found;
+    const kept = this.hints;
+    if (kept?.text !== text || kept.kdiType !== kdiType || kept.rules !== rules)
+      this.hints = { text, kdiType, rules, fit: courierFit(text, kdiType, rules ?? undefined) };
+    return this.hints!.fit;
   }
 
-  /** A tap on a hint chooses that courier, as a pick in the picker does. */
-  private pickHint(hint: CourierCandidate): void {
-    this.takeParams({ kdiType: hint.searchKey, kdiName: hint.searchStr });
+  private knows = (number: string): boolean =>
+    knowsNumber(number, this.state.moreFormats ?? undefined);
+
+  /**
+   * A number that comes in at once (a paste, a scan) is a new parcel: a courier chosen for the
+   * number before it goes with that number. One typed into an empty field keeps the choice.
+   */
+  private takeNewParcel(text: string): void {
+    const before = fieldNumber(this.state.text);
+    if (before !== '' && before !== fieldNumber(text))
+      this.setState({ text, kdiType: '', kdiName: '', courierFoundFor: null });
+    else this.onChangeText(text);
+    this.loadFormats();
   }
+
+  /** "该单号像是…，点此改用": that courier, and the query again with it. */
+  private useSuggestion = (hint: CourierCandidate): void => {
+    this.setState({ kdiType: hint.searchKey, kdiName: hint.searchStr, courierFoundFor: null });
+    queryKdi(this.queryScreen, '', hint.searchKey);
+  };
+
+  private cancelQuery = (): void => {
+    this.queries.cancelAll();
+    EasyLoading.dismis('reqCheck');
+  };
+
+  /** Every change of the field: a paste into it goes as the paste button's does. */
+  private onFieldText = (next: string): void => {
+    const entry = enterNumber(this.state.text, next, this.knows);
+    if (entry.pasted) this.takeNewParcel(entry.text);
+    else this.onChangeText(entry.text);
+  };
+
+  /** A tap on a hint chooses that courier, as a pick in the picker does. */
+  private pickHint = (hint: CourierCandidate): void => {
+    this.takeParams({ kdiType: hint.searchKey, kdiName: hint.searchStr });
+  };
 
   private onChangeText = (text: string): void => {
     const { courierFoundFor } = this.state;
     // A courier the last answer found belongs to its number: another number starts without
     // it, so the hints show again and the query asks the server to find the courier anew.
-    if (courierFoundFor !== null && normalizeNumber(text) !== courierFoundFor)
+    if (courierFoundFor !== null && fieldNumber(text) !== courierFoundFor)
       this.setState({ text, kdiType: '', kdiName: '', courierFoundFor: null });
     else this.setState({ text });
     this.loadFormats();
@@ -212,7 +288,7 @@ export default class ExpressCheck extends Component<Props, State> {
   private paste = async (): Promise<void> => {
     const more = this.state.moreFormats ?? undefined;
     const number = await pasteNumber((candidate) => knowsNumber(candidate, more));
-    if (number !== null && this.mounted) this.onChangeText(number);
+    if (number !== null && this.mounted) this.takeNewParcel(number);
   };
 
   private scan = (): void => {
@@ -230,7 +306,10 @@ export default class ExpressCheck extends Component<Props, State> {
     void shareResult({ expName, number, data });
   };
 
-  private openPicker = (): void => openRoute(this.props.navigation, 'KdiList');
+  private openPicker = (): void => {
+    this.pickerOpen = true;
+    openRoute(this.props.navigation, 'KdiList');
+  };
 
   private clearCourier = (): void =>
     this.setState({ kdiType: '', kdiName: '', courierFoundFor: null });
@@ -243,8 +322,9 @@ export default class ExpressCheck extends Component<Props, State> {
     debugLog('ExpressCheck render');
     const { text, kdiType, kdiName, data, expName, number, expPhone, errMsg, scanBlocked } =
       this.state;
-    // Only while no courier is chosen.
-    const hints = kdiType ? [] : this.hintsFor(text);
+    // While no courier is chosen, or the chosen one does not fit the number.
+    const fit = this.fitFor(text, kdiType);
+    const suggestion = fit.mismatch && errMsg === failureMessages['205'] ? fit.hints[0] : null;
     const styles = themed(this.theme);
     const { colors } = this.theme;
     return (
@@ -255,7 +335,7 @@ export default class ExpressCheck extends Component<Props, State> {
             accessibilityLabel="快递单号"
             style={styles.numberInput}
             value={text}
-            onChangeText={this.onChangeText}
+            onChangeText={this.onFieldText}
             placeholder="请输入单号"
             placeholderTextColor={colors.placeholder}
             maxLength={MAX_NUMBER_LENGTH}
@@ -301,36 +381,17 @@ export default class ExpressCheck extends Component<Props, State> {
           />
         </View>
 
-        {hints.length > 0 && (
-          // In the flow of the screen, so the rows below move down rather than being covered.
-          <View testID="kdi-hints" style={styles.hints}>
-            <Text style={styles.hintLabel}>可能是：</Text>
-            {hints.map((hint, i) => (
-              <Fragment key={hint.searchKey}>
-                {i > 0 && <Text style={styles.hintLabel}> · </Text>}
-                <Pressable
-                  testID={`kdi-hint-${hint.searchKey}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={`选择${hint.searchStr}`}
-                  style={({ pressed }) => [styles.hintChip, pressed && styles.hintChipPressed]}
-                  hitSlop={4}
-                  onPress={() => this.pickHint(hint)}
-                >
-                  <Text style={styles.hintChipText} numberOfLines={1}>
-                    {hint.searchStr}
-                  </Text>
-                </Pressable>
-              </Fragment>
-            ))}
-          </View>
-        )}
+        <CourierHints hints={fit.hints} onPick={this.pickHint} />
 
         <View style={[styles.box, styles.courierRow]}>
           <Pressable
+            ref={this.courierRow}
             testID="kdi-courier"
             accessibilityRole="button"
             // Named by the chosen courier; without one, by what a tap does.
-            accessibilityLabel={kdiName || '选择快递公司'}
+            accessibilityLabel={
+              (kdiName || '选择快递公司') + (fit.mismatch ? '，单号与快递公司不符？' : '')
+            }
             style={styles.courierLabel}
             onPress={this.openPicker}
           >
@@ -341,7 +402,7 @@ export default class ExpressCheck extends Component<Props, State> {
               {kdiName || '请选择快递公司'}
             </Text>
           </Pressable>
-          <View style={styles.courierGlyph}>
+          <View testID="kdi-courier-arrow" style={styles.courierGlyph}>
             <Glyph name="ios-arrow-forward" size={24} color={colors.placeholder} />
           </View>
           <FieldButton
@@ -355,36 +416,39 @@ export default class ExpressCheck extends Component<Props, State> {
           />
         </View>
 
-        <Pressable
-          testID="kdi-query"
-          accessibilityRole="button"
-          // Read as the word, not as two characters with a pause.
-          accessibilityLabel="查询"
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-          onPress={this.query}
-        >
-          <Text style={styles.buttonText}>查 询</Text>
-        </Pressable>
+        <CourierMismatch shown={fit.mismatch} />
 
-        <View testID="kdi-result" style={[styles.result, data === null && styles.resultCollapsed]}>
+        <QueryButton
+          waiting={this.state.waiting}
+          onQuery={this.query}
+          onCancel={this.cancelQuery}
+        />
+
+        {/* A live region: a screen reader announces a new result as it is drawn. */}
+        <View
+          testID="kdi-result"
+          aria-live="polite"
+          style={[styles.result, data === null && styles.resultCollapsed]}
+        >
           {data !== null && (
             <>
-              <View style={styles.resultTexts}>
+              {/* Both lines one target of 44 for the long press that copies the number. */}
+              <Pressable
+                style={styles.resultTexts}
+                onLongPress={this.copyResultNumber}
+                accessibilityHint="长按复制单号"
+                accessibilityActions={[{ name: 'longpress', label: '复制单号' }]}
+                onAccessibilityAction={this.copyResultNumber}
+              >
                 <Text testID="kdi-result-courier" style={styles.resultCourier}>
-                  {`${expName ?? ''}  ${expPhone ?? ''}`}
+                  {`${expName ?? ''}  `}
+                  <ResultHotline phone={expPhone} style={styles.resultHotline} />
                 </Text>
-                <Pressable
-                  onLongPress={this.copyResultNumber}
-                  accessibilityHint="长按复制单号"
-                  accessibilityActions={[{ name: 'longpress', label: '复制单号' }]}
-                  onAccessibilityAction={this.copyResultNumber}
-                >
-                  {/* Not selectable: in a browser a selection would cancel the long press. */}
-                  <Text testID="kdi-result-number" style={styles.resultNumber} selectable={false}>
-                    {number ?? ''}
-                  </Text>
-                </Pressable>
-              </View>
+                {/* Not selectable: in a browser a selection would cancel the long press. */}
+                <Text testID="kdi-result-number" style={styles.resultNumber} selectable={false}>
+                  {number ?? ''}
+                </Text>
+              </Pressable>
               <EventsBadge events={data} codeStyle={styles.resultCode} testID="kdi-result-badge" />
               <WatchBell
                 parcel={{ number: number ?? '', type: kdiType, expName: expName ?? '', data }}
@@ -423,6 +487,7 @@ export default class ExpressCheck extends Component<Props, State> {
             </Text>
           ) : null}
         </View>
+        <CourierSuggestion hint={suggestion} onUse={this.useSuggestion} />
 
         {data !== null && (
           <Timeline
@@ -441,6 +506,13 @@ export default class ExpressCheck extends Component<Props, State> {
   }
 }
 
+const fieldIcon = {
+  width: Sizes.touchTarget,
+  height: '100%',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 const themed = themedStyles((c) => ({
   container: { flex: 1, backgroundColor: c.background },
   box: {
@@ -457,42 +529,14 @@ const themed = themedStyles((c) => ({
     fontSize: Sizes.bodyText,
     color: c.text,
   },
-  numberClear: { paddingHorizontal: 8, justifyContent: 'center' },
-  numberTool: { height: '100%', paddingHorizontal: 8, justifyContent: 'center' },
-  hints: {
-    marginTop: 8,
-    marginHorizontal: Sizes.gutter,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-  },
-  hintLabel: { color: c.hintLabel, fontSize: 14 },
-  hintChip: {
-    height: 26,
-    paddingHorizontal: 10,
-    borderRadius: 13,
-    justifyContent: 'center',
-    backgroundColor: c.hintChip,
-  },
-  hintChipPressed: { opacity: 0.7 },
-  hintChipText: { color: c.hintChipText, fontSize: 14 },
+  // Each icon a full touch target; the courier row's icons take the same widths, so they align.
+  numberClear: fieldIcon,
+  numberTool: fieldIcon,
   courierRow: { marginTop: 15, flexDirection: 'row', alignItems: 'center' },
-  courierLabel: { flex: 8, height: '100%', justifyContent: 'center', paddingLeft: Sizes.gutter },
+  courierLabel: { flex: 1, height: '100%', justifyContent: 'center', paddingLeft: Sizes.gutter },
   courierName: { color: c.text, fontSize: Sizes.bodyText },
   courierPlaceholder: { color: c.placeholder, fontSize: Sizes.bodyText },
-  courierGlyph: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
-  button: {
-    marginTop: 15,
-    marginHorizontal: Sizes.gutter,
-    height: 50,
-    borderWidth: 1,
-    borderColor: c.fieldBorder,
-    backgroundColor: c.button,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonPressed: { backgroundColor: c.buttonPressed },
-  buttonText: { fontSize: Sizes.bodyText, fontWeight: 'normal', color: c.text },
+  courierGlyph: fieldIcon,
   result: {
     marginTop: 15,
     // 60 high, and higher where a long number wraps, so none of its lines is cut off.
@@ -504,10 +548,17 @@ const themed = themedStyles((c) => ({
     paddingHorizontal: Sizes.gutter,
     overflow: 'hidden',
   },
-  resultTexts: { flex: 1 },
-  resultShare: { paddingLeft: 12, height: '100%', justifyContent: 'center' },
+  resultTexts: { flex: 1, minHeight: Sizes.touchTarget, justifyContent: 'center' },
+  resultShare: {
+    marginLeft: 4,
+    minWidth: Sizes.touchTarget,
+    height: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   resultCode: { color: c.resultText },
   resultCourier: { color: c.resultText, fontSize: Sizes.bodyText, textAlign: 'left' },
+  resultHotline: { textDecorationLine: 'underline' },
   resultNumber: { color: c.resultText, fontSize: Sizes.largeText, textAlign: 'left' },
   error: { marginTop: 15, height: 60, justifyContent: 'center', paddingLeft: Sizes.gutter },
   errorText: { color: c.error, fontSize: Sizes.largeText, textAlign: 'left' },

@@ -21,8 +21,14 @@ const unavailable = jest.mocked(scanUnavailableReason);
 const loadModule = jest.mocked(loadClipboard);
 
 const navigate = jest.fn();
+// The screen hears when it is in front again (back from the picker).
+const focusListeners: (() => void)[] = [];
+const addListener = jest.fn((_: string, listener: () => void) => {
+  focusListeners.push(listener);
+  return () => undefined;
+});
 const props = {
-  navigation: { navigate },
+  navigation: { navigate, addListener },
   route: { key: 'ExpressCheck-1', name: 'ExpressCheck' },
 } as unknown as ComponentProps<typeof ExpressCheck>;
 
@@ -92,7 +98,9 @@ describe('numbers in and out of the tracking screen', () => {
   });
 
   it('copies the result number on a long press and shares the result', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     await renderScreen();
     await fireEvent.changeText(field(), 'SF1402468013579');
     await fireEvent.press(screen.getByText('查 询'));

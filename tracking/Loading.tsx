@@ -1,7 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Alert,
   Modal,
   Text,
   useWindowDimensions,
@@ -84,10 +83,8 @@ export default class Loading extends Component<LoadingProps, LoadingState> {
     }, timeout);
   }
 
-  private onRequestClose = (): void => {
-    // The back key does not close it: only `dismis` or the timer does.
-    Alert.alert('Modal has been closed.');
-  };
+  // Android's back key does nothing while it is up: only `dismis` or the timer closes it.
+  private onRequestClose = (): void => {};
 
   render() {
     const { isShow, text } = this.state;

@@ -10,6 +10,8 @@ const BADGE: Record<ParcelStatusKind, keyof Palette> = {
   pickup: 'badgePickup',
   transit: 'badgeTransit',
   collected: 'badgeCollected',
+  // Neither is on its way yet: the same quiet colour.
+  ordered: 'badgeCollected',
   exception: 'badgeException',
 };
 

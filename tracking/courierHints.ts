@@ -3,7 +3,7 @@ import {
   type CourierCandidate,
   type FormatRules,
 } from '../domain/courierRecognition';
-import { normalizeNumber } from '../domain/normalizeNumber';
+import { fieldNumber } from '../domain/numberGroups';
 
 /** How many candidates the tracking screen offers under the number field. */
 export const MAX_HINTS = 3;
@@ -19,7 +19,7 @@ const KEPT_SHARE_OF_BEST = 0.5;
  * phone from the shared rules (the international ones once loaded), never asked of the server.
  */
 export function courierHints(text: string, more?: FormatRules): CourierCandidate[] {
-  const candidates = recogniseCourier(normalizeNumber(text), more);
+  const candidates = recogniseCourier(fieldNumber(text, more), more);
   if (candidates.length === 0) return candidates;
   const floor = candidates[0].confidence * KEPT_SHARE_OF_BEST;
   return candidates.filter((c) => c.confidence >= floor).slice(0, MAX_HINTS);

@@ -6,6 +6,7 @@ import { setDebugLogSink } from '../src/platform/debugLog';
 import { EasyLoading } from './EasyLoading';
 import { KdiHistoryStore } from '../history/KdiHistoryStore';
 import { loadHistoryStore } from '../history/loadHistoryStore';
+import { PendingQueries } from './pendingQueries';
 import {
   parseServerTime,
   QUERY_TIMEOUT_MS,
@@ -162,10 +163,20 @@ describe('queryKdi answers', () => {
     ["asked with a history entry's courier", '', 'YUNDA', '', '', null, null],
     ['a courier chosen while the answer was on its way', '', '', 'ZTO', '中通快递', 'ZTO', null],
     ['the same number typed again, spaced', '', '', 'SFEXPRESS', '顺丰', null, ' sf 1'],
-    ['another number typed while the answer was on its way', '', '', '', '', null, 'YT2'],
+    // Nor the result: it belongs to a number the field no longer holds.
+    ['another number typed while the answer was on its way', '', '', '', '', null, 'YT2', ''],
   ])(
     'fills the courier row from the answer only when %s',
-    async (_, kdiType, code, shownType, shownName, chosenMeanwhile, typedMeanwhile) => {
+    async (
+      _,
+      kdiType,
+      code,
+      shownType,
+      shownName,
+      chosenMeanwhile,
+      typedMeanwhile,
+      shownResult = '顺丰',
+    ) => {
       const screen = fakeScreen('SF1', kdiType);
       Object.assign(screen.state, { kdiName: '' });
       queryKdi(screen, '', code);
@@ -177,7 +188,7 @@ describe('queryKdi answers', () => {
       expect(screen.state).toMatchObject({
         kdiType: shownType,
         kdiName: shownName,
-        expName: '顺丰',
+        expName: shownResult,
       });
     },
   );
@@ -367,6 +378,51 @@ describe('queryKdi answers', () => {
     requests[0].answer(bodies[order[1]]);
     await settle();
     expect({ errMsg: screen.state.errMsg, expName: screen.state.expName }).toEqual(end);
+  });
+});
+
+describe('queryKdi and the number in the field', () => {
+  it('sends a typed number written in groups as one, and a given number as it stands', async () => {
+    const screen = fakeScreen('SF-1402-4680-13579');
+    queryKdi(screen);
+    queryKdi(screen, 'JD-0001-2345', 'JD');
+    expect(requests.map((r) => new URL(r.url).pathname)).toEqual([
+      '/kdi/SF1402468013579/',
+      '/kdi/JD-0001-2345/JD',
+    ]);
+  });
+
+  it('drops the answers of cancelled queries, and says when none is waiting', async () => {
+    const heard: boolean[] = [];
+    const screen = fakeScreen('SF1');
+    screen.queries = new PendingQueries((waiting) => heard.push(waiting));
+    queryKdi(screen);
+    queryKdi(screen);
+    expect(heard).toEqual([true]);
+    screen.queries.cancelAll();
+    expect(heard).toEqual([true, false]);
+    requests[0].answer(ok());
+    requests[1].fail();
+    await settle();
+    expect(screen.state).toMatchObject({ data: null, errMsg: '' });
+    expect(await KdiHistoryStore.getHistories()).toBeNull();
+    // A query after the cancel is answered as usual.
+    queryKdi(screen);
+    expect(heard).toEqual([true, false, true]);
+    requests[2].answer(ok());
+    await settle();
+    expect(screen.state.expName).toBe('顺丰');
+    expect(heard).toEqual([true, false, true, false]);
+  });
+
+  it('draws no failure for a number the field no longer holds', async () => {
+    const screen = fakeScreen('SF1');
+    queryKdi(screen);
+    screen.state.text = 'YT2';
+    requests[0].answer({ status: '205' });
+    await settle();
+    expect(screen.state.errMsg).toBe('');
+    expect(overlayCalls()).toEqual(['show', 'dismis']);
   });
 });
 

@@ -7,6 +7,8 @@ import { loadHistoryStore } from '../history/loadHistoryStore';
 import { RefreshQueueStore } from '../history/refreshQueueStore';
 import { StorageWriteError } from '../storage/storageFull';
 import { normalizeNumber } from '../domain/normalizeNumber';
+import { fieldNumber } from '../domain/numberGroups';
+import type { PendingQueries } from './pendingQueries';
 import type { TrackingEvent, TrackingResult } from '../domain/trackingResult';
 import { failureMessages, isRecord } from '../domain/trackingAnswer';
 import { keptEntry, offlineNote } from './offlineResult';
@@ -52,6 +54,8 @@ export interface QueryScreen {
       | QueryOutcome
       | CourierChoice,
   ): void;
+  /** The screen's waiting queries, whose answers a cancel drops. */
+  queries?: PendingQueries;
 }
 
 const LOADING_TYPE = 'reqCheck';
@@ -78,17 +82,33 @@ export function queryKdi(
   code: string = '',
 ): false | void {
   const { text, kdiType } = screen.getState();
-  const typed = normalizeNumber(text);
+  // What people type, groups joined ("SF-1402-4680-13579"); a given number (a history
+  // entry's) goes as it stands, so that its entry is the one updated.
+  const typed = fieldNumber(text);
   if (!typed) return false;
   EasyLoading.show('Loading...', 3000, LOADING_TYPE);
   const courier = code || kdiType;
   const sent = normalizeNumber(number) || typed;
   const path = apiPath('kdi', sent, courier);
   debugLog(DOMAIN + path);
+  const { queries } = screen;
+  const ticket = queries?.begin();
+  // An answer the user cancelled, or one for a number the field no longer holds, is dropped:
+  // a result on screen always belongs to the number in the field.
+  const wanted = () => {
+    if (ticket !== undefined && queries?.isDropped(ticket)) return false;
+    if (belongsToField(screen.getState().text, sent)) return true;
+    debugLog('answer for', sent, 'dropped: the field holds another number');
+    EasyLoading.dismis(LOADING_TYPE);
+    return false;
+  };
   getJson(path, DOMAIN, { timeoutMs: QUERY_TIMEOUT_MS })
-    .then((answer) => handleAnswer(screen, answer, courier === '' ? sent : null))
+    .then((answer) => {
+      if (wanted()) handleAnswer(screen, answer, courier === '' ? sent : null);
+    })
     .catch(async (error: unknown) => {
       debugLog('queryKdi failed:', error);
+      if (!wanted()) return;
       EasyLoading.dismis(LOADING_TYPE);
       // With the network gone, a parcel of the history keeps showing what was last known.
       const kept =
@@ -109,7 +129,15 @@ export function queryKdi(
       }
       // Said out loud: a silent failure left the last parcel under the newly typed number.
       screen.setState({ ...EMPTY_RESULT, errMsg: NETWORK_ERROR });
+    })
+    .finally(() => {
+      if (ticket !== undefined) queries?.end(ticket);
     });
+}
+
+/** Whether the number field (as it is now) holds the number a query sent. */
+function belongsToField(text: string, sent: string): boolean {
+  return normalizeNumber(text) === sent || fieldNumber(text) === sent;
 }
 
 /** `askedWithout`: the number sent, when it was sent without a courier; else null. */
@@ -130,7 +158,7 @@ function handleAnswer(screen: QueryScreen, answer: unknown, askedWithout: string
     if (
       askedWithout !== null &&
       now.kdiType === '' &&
-      normalizeNumber(now.text) === askedWithout &&
+      belongsToField(now.text, askedWithout) &&
       typeof result.expType === 'string' &&
       result.expType !== ''
     ) {

@@ -1,4 +1,4 @@
-import { AppRegistry, StyleSheet, TextInput, View } from 'react-native';
+import { AppRegistry, type RootTag, StyleSheet, TextInput, View } from 'react-native';
 
 // The smallest React Native Web page with one text input: the yardstick for app start.
 function Baseline() {
@@ -15,4 +15,6 @@ const styles = StyleSheet.create({
 });
 
 AppRegistry.registerComponent('Baseline', () => Baseline);
-AppRegistry.runApplication('Baseline', { rootTag: document.getElementById('root') });
+// React Native Web takes the page's element where native takes a tag.
+const rootTag = document.getElementById('root') as unknown as RootTag;
+AppRegistry.runApplication('Baseline', { rootTag, initialProps: {} });

@@ -5,13 +5,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import { aggregateMetrics, type Metrics } from '../metrics';
 import { serveMetrics } from '../metricsServer';
 import { PrimaryDesk } from './primaryLink';
-import { LimitHost, type Limiter, type LimitSpec } from './sharedLimits';
+import { LimitHost, type Limiter, type LimitRule } from './sharedLimits';
 
 export interface PrimaryOptions {
   workers: number;
   log: FastifyBaseLogger;
   /** The limiter of one kind of limit, as one process would use it. */
-  createLimiter(spec: LimitSpec): Limiter;
+  createLimiter(rule: LimitRule): Limiter;
   /** Called once, when every first worker listens. */
   onListening(port: number): void;
   /** The primary's own metrics, added to the workers' (none: metrics are off). */

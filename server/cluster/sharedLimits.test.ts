@@ -9,7 +9,7 @@ import {
   WorkerLink,
   leaseSize,
   type Limiter,
-  type LimitSpec,
+  type LimitRule,
 } from './sharedLimits';
 
 /** A fixed count per key, with refunds: enough to see what the host lets through. */
@@ -32,8 +32,8 @@ class CountingLimiter implements Limiter {
 }
 
 /** Workers linked to one host through in-memory channels that deliver on the next turn. */
-function cluster(workers: number, spec: LimitSpec, clock: () => number) {
-  const counting = new CountingLimiter(spec.limit);
+function cluster(workers: number, rule: LimitRule, clock: () => number) {
+  const counting = new CountingLimiter(rule.limit);
   const host = new LimitHost(() => counting);
   let messages = 0;
   const limiters = Array.from({ length: workers }, () => {
@@ -47,7 +47,7 @@ function cluster(workers: number, spec: LimitSpec, clock: () => number) {
       },
       on: (event, listener) => toWorker.on(event, listener),
     });
-    return new LeasedLimiter(spec, link, workers, clock);
+    return new LeasedLimiter(rule, link, workers, clock);
   });
   return { limiters, counts: counting.counts, messages: () => messages };
 }
@@ -57,8 +57,8 @@ const take = (limiter: LeasedLimiter, key: string) =>
 
 describe('rate limits shared by workers', () => {
   it('lets one client through its limit and no further, however its requests spread', async () => {
-    const spec = { name: 'kdi', limit: 120, windowMs: 60_000 };
-    const { limiters } = cluster(4, spec, () => 0);
+    const rule = { name: 'kdi', limit: 120, windowMs: 60_000 };
+    const { limiters } = cluster(4, rule, () => 0);
     // Round the workers, 300 requests of one client, several at once per worker.
     const answers = await Promise.all(
       Array.from({ length: 300 }, (_, i) => take(limiters[i % 4], '198.18.0.1')),
@@ -76,10 +76,10 @@ describe('rate limits shared by workers', () => {
 
   it('leases more to a client that keeps asking, and gives back what a lease did not use', async () => {
     let now = 0;
-    const spec = { name: 'kdi', limit: 1000, windowMs: 60_000 };
-    const { limiters, counts, messages } = cluster(2, spec, () => now);
+    const rule = { name: 'kdi', limit: 1000, windowMs: 60_000 };
+    const { limiters, counts, messages } = cluster(2, rule, () => now);
     const [first, second] = limiters;
-    assert.equal(leaseSize(spec.limit, 2), 50);
+    assert.equal(leaseSize(rule.limit, 2), 50);
     // Leases of 1, 2 and 4: three asks for four requests, seven counted at the host.
     for (let i = 0; i < 4; i++) assert.equal(await take(first, 'a'), 0);
     assert.equal(messages(), 3);

@@ -18,7 +18,7 @@ export interface Limiter {
   sweep(): void;
 }
 
-export interface LimitSpec {
+export interface LimitRule {
   /** Tells the kinds of limit apart: every worker names the same limit the same. */
   name: string;
   limit: number;
@@ -31,8 +31,8 @@ export const LEASE_MS = 1000;
 const MAX_LEASE = 256;
 
 export interface Ask {
-  /** The limit's name, limit and window, as one text: see specId. */
-  spec: string;
+  /** The limit's name, limit and window, as one text: see ruleId. */
+  rule: string;
   key: string;
   count: number;
 }
@@ -43,18 +43,18 @@ export interface Grant {
   waitMs: number;
 }
 
-// Flat lists on the wire: [spec, key, count, spec, key, count, …] and [granted, waitMs, …].
+// Flat lists on the wire: [rule, key, count, rule, key, count, …] and [granted, waitMs, …].
 // Every message is JSON text both ways, so the less structure, the less each costs.
 type ToPrimary =
   | { lumenoLimits: 'ask'; id: number; asks: (string | number)[] }
   | { lumenoLimits: 'refund'; refunds: (string | number)[] };
 type ToWorker = { lumenoLimits: 'grant'; id: number; grants: number[] };
 
-function specId(spec: LimitSpec): string {
-  return `${spec.limit}/${spec.windowMs}/${spec.name}`;
+function ruleId(rule: LimitRule): string {
+  return `${rule.limit}/${rule.windowMs}/${rule.name}`;
 }
 
-export function specOf(id: string): LimitSpec {
+export function ruleOf(id: string): LimitRule {
   const [limit, windowMs, ...name] = id.split('/');
   return { name: name.join('/'), limit: Number(limit), windowMs: Number(windowMs) };
 }
@@ -74,7 +74,7 @@ export function leaseSize(limit: number, workers: number): number {
 export class LimitHost {
   private readonly limiters = new Map<string, Limiter>();
 
-  constructor(private readonly create: (spec: LimitSpec) => Limiter) {}
+  constructor(private readonly create: (rule: LimitRule) => Limiter) {}
 
   sweep(): void {
     for (const limiter of this.limiters.values()) limiter.sweep();
@@ -121,7 +121,7 @@ export class LimitHost {
   private limiter(id: string): Limiter {
     let limiter = this.limiters.get(id);
     if (!limiter) {
-      limiter = this.create(specOf(id));
+      limiter = this.create(ruleOf(id));
       this.limiters.set(id, limiter);
     }
     return limiter;
@@ -156,16 +156,16 @@ interface Lease {
 export class LeasedLimiter {
   private readonly leases = new Map<string, Lease>();
   private readonly size: number;
-  private readonly spec: string;
+  private readonly rule: string;
 
   constructor(
-    spec: LimitSpec,
+    rule: LimitRule,
     private readonly link: LimitLink,
     workers: number,
     private readonly clock: () => number = Date.now,
   ) {
-    this.size = leaseSize(spec.limit, workers);
-    this.spec = specId(spec);
+    this.size = leaseSize(rule.limit, workers);
+    this.rule = ruleId(rule);
   }
 
   /** Calls `done` with 0 when the request may go on, else with the milliseconds to wait. */
@@ -191,7 +191,7 @@ export class LeasedLimiter {
     const now = this.clock();
     if (lease && now < lease.refusedUntil) return done(lease.refusedUntil - now);
     if (lease && lease.tokens > 0 && now < lease.until) return done(0);
-    this.link.ask({ spec: this.spec, key, count: 0 }, ({ waitMs }) => done(waitMs));
+    this.link.ask({ rule: this.rule, key, count: 0 }, ({ waitMs }) => done(waitMs));
   }
 
   /** Gives back what expired leases hold and forgets idle keys; run every LEASE_MS. */
@@ -199,7 +199,7 @@ export class LeasedLimiter {
     const now = this.clock();
     for (const [key, lease] of this.leases) {
       if (lease.asking || lease.waiting.length > 0 || now < lease.until) continue;
-      if (lease.tokens > 0) this.link.refund({ spec: this.spec, key, count: lease.tokens });
+      if (lease.tokens > 0) this.link.refund({ rule: this.rule, key, count: lease.tokens });
       if (now >= lease.refusedUntil) this.leases.delete(key);
       else lease.tokens = 0;
     }
@@ -210,11 +210,11 @@ export class LeasedLimiter {
     lease.asking = true;
     // Unused tokens of an expired lease go back with the ask for new ones.
     if (lease.tokens > 0) {
-      this.link.refund({ spec: this.spec, key, count: lease.tokens });
+      this.link.refund({ rule: this.rule, key, count: lease.tokens });
       lease.tokens = 0;
     }
     const count = Math.min(this.size, Math.max(lease.next, lease.waiting.length));
-    this.link.ask({ spec: this.spec, key, count }, ({ granted, waitMs }) => {
+    this.link.ask({ rule: this.rule, key, count }, ({ granted, waitMs }) => {
       lease.asking = false;
       if (granted === count) lease.next = Math.min(this.size, count * 2);
       const now = this.clock();
@@ -262,13 +262,13 @@ export class WorkerLink implements LimitLink {
   }
 
   ask(ask: Ask, answer: (grant: Grant) => void): void {
-    this.asks.push(ask.spec, ask.key, ask.count);
+    this.asks.push(ask.rule, ask.key, ask.count);
     this.answers.push(answer);
     this.schedule();
   }
 
   refund(refund: Ask): void {
-    this.refunds.push(refund.spec, refund.key, refund.count);
+    this.refunds.push(refund.rule, refund.key, refund.count);
     this.schedule();
   }
 

@@ -22,6 +22,7 @@ import { ChangeNotices } from './changeNotices';
 import { changeNoticesMigration } from './migrations/002_change_notices';
 import { parcelExpiryMigration } from './migrations/003_parcel_expiry';
 import { sharedLimitsMigration } from './migrations/005_shared_limits';
+import { watchesMigration } from './migrations/004_watches';
 import { registerDirectReader, type DirectReader } from './precompiled';
 import type { Database } from './schema';
 
@@ -471,6 +472,7 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '001_initial': initialMigration(dialect),
     '002_change_notices': changeNoticesMigration(dialect),
     '003_parcel_expiry': parcelExpiryMigration,
+    '004_watches': watchesMigration(dialect),
     '005_shared_limits': sharedLimitsMigration(dialect),
   };
 }

@@ -82,20 +82,20 @@ describe('rate limits across hosts', () => {
         const { app } = testApp;
         const link = app.sharedLimits!.link as PostgresLimitLink;
         // 600 a minute: each request moves the bucket's time by 100 ms.
-        const spec = '600/60000/refund-test';
+        const rule = '600/60000/refund-test';
         const grant = await new Promise<{ granted: number }>((resolve) =>
-          link.ask({ spec, key: '198.51.100.30', count: 10 }, resolve),
+          link.ask({ rule, key: '198.51.100.30', count: 10 }, resolve),
         );
         assert.equal(grant.granted, 10);
         const fullAt = async () =>
           (
             await sql<{
               full_at: number;
-            }>`select full_at from rate_limits where name = ${spec}`.execute(app.db)
+            }>`select full_at from rate_limits where name = ${rule}`.execute(app.db)
           ).rows[0].full_at;
         const before = await fullAt();
-        link.refund({ spec, key: '198.51.100.30', count: 3 });
-        link.refund({ spec, key: '198.51.100.30', count: 4 });
+        link.refund({ rule, key: '198.51.100.30', count: 3 });
+        link.refund({ rule, key: '198.51.100.30', count: 4 });
         await link.flushRefunds();
         assert.equal(Math.round(before - (await fullAt())), 700);
       } finally {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import { specOf, type Ask, type Grant, type LimitLink } from '../cluster/sharedLimits';
+import { ruleOf, type Ask, type Grant, type LimitLink } from '../cluster/sharedLimits';
 
 /** How often this process clears the table of clients whose buckets are full again. */
 const SWEEP_EVERY_MS = 60_000;
@@ -21,10 +21,10 @@ export class PostgresLimitLink implements LimitLink {
   constructor(private readonly app: FastifyInstance) {}
 
   ask(ask: Ask, answer: (grant: Grant) => void): void {
-    const { limit, windowMs } = specOf(ask.spec);
+    const { limit, windowMs } = ruleOf(ask.rule);
     sql<{ granted: number; wait_ms: number }>`
       select granted, wait_ms from lumeno_take_limit(
-        ${ask.spec}, ${ask.key}, ${ask.count}, ${windowMs / limit}, ${windowMs})`
+        ${ask.rule}, ${ask.key}, ${ask.count}, ${windowMs / limit}, ${windowMs})`
       .execute(this.app.db)
       .then(
         ({ rows }) => answer({ granted: rows[0].granted, waitMs: rows[0].wait_ms }),
@@ -39,7 +39,7 @@ export class PostgresLimitLink implements LimitLink {
   private refunds = new Map<string, Ask>();
 
   refund(refund: Ask): void {
-    const id = `${refund.spec}\n${refund.key}`;
+    const id = `${refund.rule}\n${refund.key}`;
     const same = this.refunds.get(id);
     if (same) same.count += refund.count;
     else {
@@ -53,13 +53,13 @@ export class PostgresLimitLink implements LimitLink {
     const refunds = [...this.refunds.values()];
     this.refunds = new Map();
     if (refunds.length === 0) return Promise.resolve();
-    const interval = (spec: string) => {
-      const { limit, windowMs } = specOf(spec);
+    const interval = (rule: string) => {
+      const { limit, windowMs } = ruleOf(rule);
       return windowMs / limit;
     };
     return sql`select lumeno_refund_limits(
-        ${refunds.map((r) => r.spec)}::text[], ${refunds.map((r) => r.key)}::text[],
-        ${refunds.map((r) => r.count)}::integer[], ${refunds.map((r) => interval(r.spec))}::double precision[])`
+        ${refunds.map((r) => r.rule)}::text[], ${refunds.map((r) => r.key)}::text[],
+        ${refunds.map((r) => r.count)}::integer[], ${refunds.map((r) => interval(r.rule))}::double precision[])`
       .execute(this.app.db)
       .catch((error: unknown) => this.failed(error));
   }

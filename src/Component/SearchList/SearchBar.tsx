@@ -1,5 +1,5 @@
 import { Component, createRef } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, type TextInputInstance, View } from 'react-native';
 
 import { Glyph } from '../../platform/icons';
 import { ThemeContext, themedStyles, type Theme } from '../../theme';
@@ -12,6 +12,8 @@ export interface SearchBarProps {
   cancelTitle?: string;
   /** Read out for the input, whose placeholder may say less. */
   accessibilityLabel?: string;
+  /** Takes the focus when it is first drawn. */
+  autoFocus?: boolean;
   onFocus?: () => void;
   onBlur?: () => void;
   onChangeText?: (text: string) => void;
@@ -35,7 +37,7 @@ export class SearchBar extends Component<SearchBarProps, SearchBarState> {
   }
 
   state: SearchBarState = { text: '', focused: false };
-  private readonly input = createRef<TextInput>();
+  private readonly input = createRef<TextInputInstance>();
 
   /** Empties the input, lets go of the keyboard and tells the owner, as the cancel button does. */
   cancelSearch = () => {
@@ -88,6 +90,7 @@ export class SearchBar extends Component<SearchBarProps, SearchBarState> {
             accessibilityLabel={this.props.accessibilityLabel ?? this.props.placeholder}
             autoCorrect={false}
             autoCapitalize="none"
+            autoFocus={this.props.autoFocus}
             returnKeyType="search"
             onChangeText={this.onChangeText}
             onFocus={this.onFocus}
@@ -129,7 +132,15 @@ const themed = themedStyles(() => ({
     alignItems: 'center',
   },
   icon: { width: searchIconWidth, alignItems: 'center' },
-  input: { flex: 1, height: '100%', paddingVertical: 0, paddingRight: 8, fontSize: 14 },
+  // The box is drawn 28 high; the input in it takes the bar's full 44, a whole touch target.
+  input: {
+    flex: 1,
+    height: searchInputHeight,
+    marginVertical: -searchBarHorizontalPadding,
+    paddingVertical: 0,
+    paddingRight: 8,
+    fontSize: 14,
+  },
   cancel: {
     width: cancelButtonWidth,
     height: '100%',

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { type ComponentProps, createRef } from 'react';
+import { Component, type ComponentProps, createRef } from 'react';
 import { Dimensions, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { HighlightText } from './HighlightText';
@@ -140,8 +140,11 @@ describe('SearchList search state', () => {
 
   it('taps on the mask reach a search bar in the sticky header, and nothing without one', async () => {
     const cancelSearch = jest.fn();
-    class SearchBar extends View {
+    class SearchBar extends Component {
       cancelSearch = cancelSearch;
+      render() {
+        return <View />;
+      }
     }
     const { list } = await renderList({ renderStickHeader: () => <SearchBar /> });
     await act(() => list.enterSearchState());

@@ -544,7 +544,9 @@ export class SearchList<T extends SearchRecord = SearchRecord> extends Component
           renderItem={this.renderItem}
           renderSectionHeader={this.renderSectionHeader}
           ItemSeparatorComponent={this.Separator}
-          ListHeaderComponent={this.props.renderHeader ? <>{this.props.renderHeader()}</> : null}
+          ListHeaderComponent={
+            this.props.renderHeader ? <>{this.props.renderHeader()}</> : undefined
+          }
           ListFooterComponent={<>{this.renderFooter()}</>}
           getItemLayout={this.getItemLayout}
           onScroll={this.onScroll}

@@ -118,7 +118,8 @@ export class SectionIndex extends Component<SectionIndexProps> {
 }
 
 const themed = themedStyles((c) => ({
-  column: { width: 36, alignItems: 'center', userSelect: 'none' },
+  // The column is the finger's target (its letters take no touches): 44 wide, as every target.
+  column: { width: 44, alignItems: 'center', userSelect: 'none' },
   item: {
     height: ITEM_HEIGHT,
     justifyContent: 'center',

@@ -1,10 +1,7 @@
-import { allowNavigation, articleSource, injectedScript } from './articleRules';
+// The clean-up runs in the article's frame, in a browser: this file runs on the web, in jsdom.
+import { allowNavigation, articleSource, cleanUpBody, injectedScript } from './articleRules';
 
-const body =
-  "$('body>div').remove();" +
-  '$("#content").height(\'auto\');' +
-  '$(".down-wrap").click();' +
-  '$(".article-src-time").hide();';
+const body = cleanUpBody;
 
 describe('injectedScript', () => {
   it.each([
@@ -13,6 +10,23 @@ describe('injectedScript', () => {
     [-1, 'if(-1===0){' + body + '}'],
   ])('ad_type %p', (adType, script) => {
     expect(injectedScript(adType)).toBe(script);
+  });
+
+  it('cleans a page without a `$` of its own, in plain DOM calls', () => {
+    document.body.innerHTML =
+      '<div>推广</div><p id="content" style="height:10px">正文</p>' +
+      '<p><button class="down-wrap">展开</button><span class="article-src-time">昨天</span></p>';
+    const clicked = jest.fn();
+    document.querySelector('.down-wrap')!.addEventListener('click', clicked);
+    expect('$' in window).toBe(false);
+    new Function(injectedScript(0))();
+    expect(document.body.textContent).not.toContain('推广');
+    expect(document.getElementById('content')!.style.height).toBe('auto');
+    expect(clicked).toHaveBeenCalledTimes(1);
+    expect((document.querySelector('.article-src-time') as HTMLElement).style.display).toBe('none');
+    // Nothing to select: the steps still run, and nothing throws.
+    document.body.innerHTML = '<p>只有正文</p>';
+    expect(() => new Function(injectedScript(0))()).not.toThrow();
   });
 
   it('writes no text but an integer into the script', () => {

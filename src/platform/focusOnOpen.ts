@@ -1,0 +1,2 @@
+/** Phones: a screen's search box waits for a tap, so that no keyboard covers the list at once. */
+export const focusSearchOnOpen = false;
