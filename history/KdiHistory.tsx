@@ -24,8 +24,7 @@ import type { TrackingResult } from '../domain/trackingResult';
 import { isOnline } from '../src/platform/network';
 import { RefreshQueueStore } from './refreshQueueStore';
 import { statusOfEvents } from '../domain/parcelStatus';
-import { endWatches } from '../watches/watchControl';
-import { toggleWatch } from '../watches/WatchBell';
+import { toggleWatch, watchControl } from '../watches/WatchBell';
 import { WatchStore } from '../watches/watchStore';
 
 type Props = NativeStackScreenProps<HistoryStackParams, 'KdiHistory'>;
@@ -236,7 +235,7 @@ export default class KdiHistory extends Component<Props, State> {
     }));
     KdiHistoryStore.deleteHistory(entry.number).then((deleted) => {
       // An entry gone from the history takes its notices with it (an undo brings it back without).
-      void endWatches(new Set([entry.number]));
+      void endWatchesOf(new Set([entry.number]));
       if (this.unmounted) return;
       if (deleted) this.offerUndo(deleted);
       this._refresh();
@@ -288,7 +287,7 @@ export default class KdiHistory extends Component<Props, State> {
       progress: null,
     });
     KdiHistoryStore.clearHistories().then(() => {
-      void endWatches(null);
+      void endWatchesOf(null);
       this._refresh();
     }, this.saveFailed);
   };
@@ -542,4 +541,11 @@ function queueRefreshes(entries: readonly TrackingResult[]): void {
   RefreshQueueStore.add(entries.map(({ number, expType }) => ({ number, type: expType }))).catch(
     () => undefined,
   );
+}
+
+/** The notices of entries gone from the history end with them. */
+function endWatchesOf(numbers: ReadonlySet<string> | null): Promise<void> {
+  return watchControl()
+    .then(({ endWatches }) => endWatches(numbers))
+    .catch(() => undefined);
 }

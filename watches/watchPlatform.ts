@@ -7,11 +7,12 @@ import { parcelPath } from '../domain/screenPaths';
 import { debugLog } from '../src/platform/debugLog';
 import { checkWatches, type ParcelNotice } from './watchCheck';
 import { WatchError } from './watchApi';
+import { WATCH_TASK } from './watchTaskName';
 import type { Watch, WatchChannel } from './watchStore';
 
 /** The Android channel of parcel notices, as the system's settings list it. */
 export const NOTICE_CHANNEL = 'parcel-updates';
-export const WATCH_TASK = 'lumeno-watch-check';
+export { WATCH_TASK };
 
 export const PERMISSION_REFUSED =
   '通知权限已关闭：请在系统“设置 › 应用 › Lumeno › 通知”中允许通知，再开启到件提醒';
@@ -37,6 +38,7 @@ export async function prepareChannel(): Promise<PreparedChannel> {
   if (Platform.OS === 'android')
     await Notifications.setNotificationChannelAsync(NOTICE_CHANNEL, {
       name: '到件提醒',
+      // eslint-disable-next-line import/namespace -- re-exported by `export *`, unseen by the rule
       importance: Notifications.AndroidImportance.DEFAULT,
     });
   return { channel: 'device' };

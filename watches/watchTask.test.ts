@@ -8,8 +8,8 @@ import { turnOff, turnOn } from './watchControl';
 import { NOTICE_CHANNEL, PERMISSION_REFUSED, WATCH_TASK } from './watchPlatform';
 import { WatchStore } from './watchStore';
 
-// The phone's path: Android, with no push service at all.
-jest.replaceProperty(Platform, 'OS', 'android');
+// Phones with no push service at all; Android posts on its own channel.
+const android = Platform.OS === 'android';
 
 let mockExecutor: (() => Promise<unknown>) | null = null;
 const mockRegistered = new Set<string>();
@@ -90,10 +90,13 @@ describe('the background task of watched parcels', () => {
     await turnOn(a);
     await turnOn(parcel('SF1000000002'));
     expect(mockRegistered.has(WATCH_TASK)).toBe(true);
-    expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith(NOTICE_CHANNEL, {
-      name: '到件提醒',
-      importance: Notifications.AndroidImportance.DEFAULT,
-    });
+    if (android)
+      expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith(NOTICE_CHANNEL, {
+        name: '到件提醒',
+        // eslint-disable-next-line import/namespace -- re-exported by `export *`, unseen by the rule
+        importance: Notifications.AndroidImportance.DEFAULT,
+      });
+    else expect(notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
 
     parcels.set(a.number, [moved, first]);
     expect(await runTask()).toBe(BackgroundTask.BackgroundTaskResult.Success);
@@ -104,7 +107,7 @@ describe('the background task of watched parcels', () => {
           body: '派送中：【深圳】快件正在派送中',
           data: { path: '/?number=SF1000000001&kdiType=SFEXPRESS' },
         },
-        trigger: { channelId: NOTICE_CHANNEL },
+        trigger: android ? { channelId: NOTICE_CHANNEL } : null,
       },
     ]);
 
