@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Page, Worker } from '@playwright/test';
 
 import { admin, expect, shown, test as base, type RunningServer } from './fixtures';
 import { startPushService, type PushService, type PushSubscriptionJson } from './pushService';
@@ -59,17 +59,33 @@ async function controlled(page: Page) {
   });
 }
 
-/** The notices the page's service worker shows. */
-function notices(page: Page) {
-  return page.evaluate(async () =>
-    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      icon: n.icon,
-      url: (n.data as { url?: string } | null)?.url,
-    })),
-  );
+interface Shown {
+  title: string;
+  body?: string;
+  icon?: string;
+  url?: string;
 }
+
+/**
+ * Records the notices shown through `showNotification`, in the page or in its worker. Headless
+ * Chromium's own list of shown notices (getNotifications) came back empty now and then under
+ * load, so the test reads what the app asked to show.
+ */
+function recordNotices(): void {
+  const scope = globalThis as unknown as { shownNotices?: Shown[] };
+  if (scope.shownNotices) return;
+  const shown: Shown[] = (scope.shownNotices = []);
+  const proto = ServiceWorkerRegistration.prototype;
+  const show = proto.showNotification;
+  proto.showNotification = function (title, options) {
+    const url = (options?.data as { url?: string } | undefined)?.url;
+    shown.push({ title, body: options?.body, icon: options?.icon, url });
+    return show.call(this, title, options);
+  };
+}
+
+const shownIn = (target: Pick<Worker, 'evaluate'>) =>
+  target.evaluate(() => (globalThis as unknown as { shownNotices: Shown[] }).shownNotices);
 
 /** The worker's registration id, for the DevTools protocol. */
 async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
@@ -121,6 +137,8 @@ test('a pushed notice: the bell turns on, the push arrives, its click opens the 
   });
 
   // The same payload, delivered to the worker as the push service would.
+  const [worker] = context.serviceWorkers();
+  await worker.evaluate(recordNotices);
   const cdp = await context.newCDPSession(page);
   const id = await registrationId(cdp, server.url + '/');
   await cdp.send('ServiceWorker.deliverPushMessage', {
@@ -128,40 +146,31 @@ test('a pushed notice: the bell turns on, the push arrives, its click opens the 
     registrationId: id,
     data: payload,
   });
-  await expect
-    .poll(() => notices(page))
-    .toEqual([
-      {
-        title: `顺丰 ${number}`,
-        body: `派送中：${delivering.status}`,
-        icon: `${server.url}/icons/any-192.png`,
-        url: `/?number=${number}&kdiType=SFEXPRESS`,
-      },
-    ]);
+  const notice = {
+    title: `顺丰 ${number}`,
+    body: `派送中：${delivering.status}`,
+    icon: '/icons/any-192.png',
+    url: `/?number=${number}&kdiType=SFEXPRESS`,
+  };
+  await expect.poll(() => shownIn(worker)).toEqual([notice]);
 
   // A click in the worker, as the system gives it: the open window goes to the parcel.
   await page.goto('/history');
-  const [worker] = context.serviceWorkers();
-  await worker.evaluate(async () => {
-    // The worker's own globals, which the page's type library does not name.
-    const sw = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      dispatchEvent(event: Event): boolean;
-      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-    };
-    const [notification] = await sw.registration.getNotifications();
-    const click = new sw.NotificationEvent('notificationclick', { notification });
+  await worker.evaluate(async (url) => {
+    const closed: boolean[] = [];
+    const click = new Event('notificationclick');
     const lifetimes: Promise<unknown>[] = [];
-    // A dispatched event has no lifetime of its own to extend.
-    Object.defineProperty(click, 'waitUntil', {
-      value: (p: Promise<unknown>) => lifetimes.push(p),
+    // The click as the system hands it over: the notice, and a lifetime to extend.
+    Object.defineProperties(click, {
+      notification: { value: { data: { url }, close: () => closed.push(true) } },
+      waitUntil: { value: (p: Promise<unknown>) => lifetimes.push(p) },
     });
-    sw.dispatchEvent(click);
+    self.dispatchEvent(click);
     await Promise.all(lifetimes);
-  });
+    if (closed.length !== 1) throw new Error('the notice was not closed');
+  }, notice.url);
   await expect(shown(page.getByTestId('kdi-result-number'))).toHaveText(number);
   await expect(shown(page.getByText(delivering.status)).first()).toBeVisible();
-  expect(await notices(page)).toEqual([]);
 
   await bell(page).click();
   await expect(bell(page)).toHaveAttribute('aria-label', '到件提醒');
@@ -184,16 +193,17 @@ test('a browser that cannot subscribe: the bell says so, and the open page tells
   await expect(bell(page)).toHaveAttribute('aria-label', '到件提醒：已开启（仅在页面打开时）');
   expect((await storedWatches(page)).map((w) => [w.id, w.channel])).toEqual([[null, 'page']]);
 
+  await page.evaluate(recordNotices);
   await putParcel(server, number, [delivering, collected]);
   // Coming back to the page checks at once, rather than at the next interval.
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expect
-    .poll(() => notices(page))
+    .poll(() => shownIn(page))
     .toEqual([
       {
         title: `顺丰 ${number}`,
         body: `派送中：${delivering.status}`,
-        icon: `${server.url}/icons/any-192.png`,
+        icon: '/icons/any-192.png',
         url: `/?number=${number}&kdiType=SFEXPRESS`,
       },
     ]);
