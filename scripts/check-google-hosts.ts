@@ -75,7 +75,7 @@ function androidBundle(): { path: string; cleanup(): void } {
     ['expo', 'export', '--platform', 'android', '--no-bytecode', '--output-dir', out],
     {
       cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'ignore', 'pipe'],
       env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1' },
     },
   );
