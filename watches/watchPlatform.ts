@@ -4,6 +4,7 @@ import * as TaskManager from 'expo-task-manager';
 import { Linking, Platform } from 'react-native';
 
 import { parcelPath } from '../domain/screenPaths';
+import { Toast } from '../src/Component/Toast/Toast';
 import { debugLog } from '../src/platform/debugLog';
 import { checkWatches, type ParcelNotice } from './watchCheck';
 import { WatchError } from './watchApi';
@@ -32,8 +33,11 @@ export interface PreparedChannel {
  */
 export async function prepareChannel(): Promise<PreparedChannel> {
   let permission = await Notifications.getPermissionsAsync();
-  if (!permission.granted && permission.canAskAgain)
+  if (!permission.granted && permission.canAskAgain) {
+    // The system's question comes in its own words; ours says what the permission is for.
+    Toast.show('到件提醒需要通知权限：快递有新动态时，Lumeno 会发一条通知');
     permission = await Notifications.requestPermissionsAsync();
+  }
   if (!permission.granted) throw new WatchError(PERMISSION_REFUSED);
   if (Platform.OS === 'android')
     await Notifications.setNotificationChannelAsync(NOTICE_CHANNEL, {
