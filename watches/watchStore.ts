@@ -55,7 +55,6 @@ export function eventKey(
 type Listener = (watches: readonly Watch[]) => void;
 const listeners = new Set<Listener>();
 let changes: Promise<unknown> = Promise.resolve();
-let last: readonly Watch[] | null = null;
 
 /** The app's watches in the local store; changes one at a time, so none is lost between two. */
 export class WatchStore {
@@ -74,7 +73,6 @@ export class WatchStore {
         );
         const { watches, value } = change(before);
         await StorageHelper.save(StorageKeys.kdiWatches, watches);
-        last = watches;
         listeners.forEach((listener) => listener(watches));
         return value;
       });
@@ -100,12 +98,7 @@ export class WatchStore {
   /** Calls `listener` with the list after every change, and now with the list as stored. */
   static subscribe(listener: Listener): () => void {
     listeners.add(listener);
-    if (last) listener(last);
-    else
-      void WatchStore.read().then((watches) => {
-        last ??= watches;
-        if (listeners.has(listener)) listener(last);
-      });
+    void WatchStore.read().then((watches) => listeners.has(listener) && listener(watches));
     return () => {
       listeners.delete(listener);
     };
