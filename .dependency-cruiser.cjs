@@ -1,9 +1,10 @@
 /** Which folder may import which: the layering the README's layout section describes. */
-const features = '(tracking|history|picker|phone|scanner|news)';
+const features = '(tracking|history|picker|phone|scanner|news|watches)';
 // What a feature offers the others and the shell: its screens, and the few services they share.
 const publicModules = [
   '^tracking/(ExpressCheck|queryKdi|StatusBadge|EventsBadge)\\.tsx?$',
-  '^history/(KdiHistory|KdiHistoryStore|historyBundle|loadHistoryStore|refreshQueue|refreshQueueStore|pickupStore)(\\.web)?\\.tsx?$',
+  '^history/(KdiHistory|KdiHistoryStore|historyBundle|historyRefresh|loadHistoryStore|refreshQueue|refreshQueueStore|pickupStore)(\\.web)?\\.tsx?$',
+  '^watches/(WatchBell|WatchList|watchControl|watchPlatform|watchStore|useWatches)(\\.web)?\\.tsx?$',
   '^scanner/(Scanner|numberClipboard)\\.tsx?$',
   '^picker/KdiList\\.tsx$',
   '^phone/KdiPhoneList\\.tsx$',

@@ -4,6 +4,7 @@ import 'expo';
 
 import App from './app/App';
 import { AppIdentity } from './app/appIdentity';
+import './watches/watchTask';
 
 // Registered once, under the app's own name: the phone's host asks for it by that name
 // (app.config.ts sets it there), and the web page starts it here.

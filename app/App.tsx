@@ -41,6 +41,7 @@ function Shell() {
   // Refreshes queued while the network was gone run once it is back.
   useEffect(() => {
     let stop: (() => void) | undefined;
+    let stopNotices: (() => void) | undefined;
     let live = true;
     const cancel = afterFirstPaint(() => {
       startServiceWorker();
@@ -49,11 +50,18 @@ function Shell() {
           if (live) stop = RefreshQueue.start();
         })
         .catch(() => undefined);
+      // Notices of watched parcels: taps on phones, the checks of an open page on the web.
+      import('../watches/watchPlatform')
+        .then(({ startNotices }) => {
+          if (live) stopNotices = startNotices();
+        })
+        .catch(() => undefined);
     });
     return () => {
       live = false;
       cancel();
       stop?.();
+      stopNotices?.();
     };
   }, []);
 

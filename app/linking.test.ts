@@ -85,6 +85,19 @@ describe('screen addresses', () => {
     expect(params).toBeUndefined();
   });
 
+  it.each([
+    [
+      '/?number=sf1402468013&kdiType=SFEXPRESS',
+      { number: 'SF1402468013', kdiType: 'SFEXPRESS', ask: true },
+    ],
+    ['/?number=YT1234567', { number: 'YT1234567', kdiType: '', ask: true }],
+    ['/?number=SF1402468013&kdiType=NOSUCH', undefined],
+    ['/?number=%3Cscript%3E&kdiType=SFEXPRESS', undefined],
+    ['/history?number=SF1402468013', undefined],
+  ])("a parcel's address asks the tracking screen for it, and only that: %s", (path, params) => {
+    expect(focused(fromPath(news, path)).params).toEqual(params);
+  });
+
   it('writes no parameters into an address', () => {
     const state = {
       index: 0,

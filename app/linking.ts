@@ -10,7 +10,10 @@ import {
 import { getCommunity } from './getCommunity';
 import { linkPrefixes } from './linkPrefixes';
 import type { HomeStackParams, MainTabsParams, PhoneStackParams } from './routes';
+import { CourierCatalogue } from '../domain/CourierCatalogue';
+import { normalizeNumber } from '../domain/normalizeNumber';
 import { ScreenPaths } from '../domain/screenPaths';
+import { isTrackingNumber } from '../domain/trackingNumber';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -35,6 +38,45 @@ function nestedScreen(params: object | undefined): object | undefined {
   if (!params || !('screen' in params) || typeof params.screen !== 'string') return undefined;
   const inner = 'params' in params ? nestedScreen(params.params as object | undefined) : undefined;
   return inner ? { screen: params.screen, params: inner } : { screen: params.screen };
+}
+
+/**
+ * The one thing an address may ask of a screen: the tracking screen's query of a parcel
+ * (`/?number=…&kdiType=…`, a notice's address). Only a well-formed number and a catalogue code
+ * are taken, and they only start a query, as if typed; nothing an address holds is shown as a result.
+ */
+export function parcelQuery(path: string): { number: string; kdiType: string } | null {
+  const [route, query = ''] = path.split('?', 2);
+  if (route.replace(/^\/+/, '') !== ScreenPaths.ExpressCheck) return null;
+  const params = new URLSearchParams(query);
+  const number = normalizeNumber(params.get('number') ?? '');
+  const kdiType = params.get('kdiType') ?? '';
+  if (!isTrackingNumber(number)) return null;
+  if (kdiType && !CourierCatalogue.some((c) => c.searchKey === kdiType)) return null;
+  return { number, kdiType };
+}
+
+function withParcelQuery<S extends AnyState>(state: S, path: string): S {
+  const parcel = parcelQuery(path);
+  if (!parcel) return state;
+  return {
+    ...state,
+    routes: state.routes.map((route) =>
+      route.name === 'Tools' && route.state
+        ? {
+            ...route,
+            state: {
+              ...route.state,
+              routes: route.state.routes.map((inner) =>
+                inner.name === 'ExpressCheck'
+                  ? { ...inner, params: { ...parcel, ask: true } }
+                  : inner,
+              ),
+            },
+          }
+        : route,
+    ),
+  } as S;
 }
 
 /** Screens that show nothing without the parameters an address never carries. */
@@ -90,7 +132,11 @@ export function linkingFor(flag: string | null): LinkingOptions<MainTabsParams> 
         },
         History: {
           path: ScreenPaths.KdiHistory,
-          screens: { KdiHistory: at(ScreenPaths.KdiHistory) },
+          initialRouteName: 'KdiHistory',
+          screens: {
+            KdiHistory: at(ScreenPaths.KdiHistory),
+            WatchList: at(ScreenPaths.WatchList),
+          },
         },
         Community: community,
       },
@@ -98,7 +144,7 @@ export function linkingFor(flag: string | null): LinkingOptions<MainTabsParams> 
     getPathFromState: (state, options) => getPathFromState(withoutParams(state), options),
     getStateFromPath: (path, options) => {
       const state = getStateFromPath(path, options);
-      return state && withoutParamScreens(withoutParams(state));
+      return state && withParcelQuery(withoutParamScreens(withoutParams(state)), path);
     },
   };
 }

@@ -14,6 +14,8 @@ export interface ExpressCheckParams {
   data?: TrackingEvent[] | null;
   /** The entry's phone digits, for couriers that answer only with them. */
   phoneDigits?: string;
+  /** Opened at a parcel's address: query the number at once. */
+  ask?: boolean;
 }
 
 export interface WebPageParams {
@@ -27,7 +29,7 @@ export type ToolsStackParams = {
   KdiList: undefined;
   Scanner: undefined;
 };
-export type HistoryStackParams = { KdiHistory: undefined };
+export type HistoryStackParams = { KdiHistory: undefined; WatchList: undefined };
 export type PhoneStackParams = { KdiPhoneList: undefined };
 export type HomeStackParams = { Home: undefined; WebPage: WebPageParams };
 
@@ -50,6 +52,7 @@ export const TabOfRoute: Record<RouteName, keyof MainTabsParams> = {
   KdiList: 'Tools',
   Scanner: 'Tools',
   KdiHistory: 'History',
+  WatchList: 'History',
   KdiPhoneList: 'Community',
   Home: 'Community',
   WebPage: 'Community',

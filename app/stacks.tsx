@@ -9,6 +9,7 @@ import { StatusBar } from 'react-native';
 import { afterFirstPaint } from '../src/platform/afterFirstPaint';
 import { useTheme } from '../src/theme';
 import ExpressCheck from '../tracking/ExpressCheck';
+import WatchList from '../watches/WatchList';
 import {
   Home,
   KdiHistory,
@@ -48,6 +49,7 @@ export function HistoryStack() {
   return (
     <History.Navigator screenOptions={header}>
       <History.Screen name="KdiHistory" component={KdiHistory} options={{ title: '查询历史' }} />
+      <History.Screen name="WatchList" component={WatchList} options={{ title: '提醒' }} />
     </History.Navigator>
   );
 }

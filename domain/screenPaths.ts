@@ -8,6 +8,7 @@ export const ScreenPaths = {
   KdiList: 'couriers',
   Scanner: 'scan',
   KdiHistory: 'history',
+  WatchList: 'reminders',
   KdiPhoneList: 'phones',
   Home: 'community',
   WebPage: 'community/article',
@@ -15,3 +16,12 @@ export const ScreenPaths = {
 
 /** The paths, as the server sees them, that are the app's page. */
 export const appPagePaths: readonly string[] = Object.values(ScreenPaths).map((path) => '/' + path);
+
+/**
+ * A parcel's own address: the tracking screen opens with its number and courier and queries it.
+ * It carries nothing else (no events, no names), so an address from outside can only ask.
+ */
+export function parcelPath(number: string, kdiType: string): string {
+  const query = `number=${encodeURIComponent(number)}`;
+  return kdiType ? `/?${query}&kdiType=${encodeURIComponent(kdiType)}` : `/?${query}`;
+}

@@ -28,6 +28,8 @@ interface Props {
   failure?: string;
   /** A code the user keeps for it from a message. */
   pickupCode?: string;
+  /** Its notices are on: a small bell by the badge. */
+  watched?: boolean;
   onPress(entry: TrackingResult): void;
   onLongPress(entry: TrackingResult): void;
   onDelete(entry: TrackingResult): void;
@@ -113,7 +115,7 @@ export default class HistoryRow extends PureComponent<Props, State> {
   };
 
   render() {
-    const { entry, failure } = this.props;
+    const { entry, failure, watched } = this.props;
     const first: Partial<TrackingEvent> = entry.data[0] ?? {};
     const description = first.description ?? '';
     const courier = `${entry.expName} ${entry.number}`;
@@ -126,6 +128,7 @@ export default class HistoryRow extends PureComponent<Props, State> {
       status?.pickupCode && `取件码 ${status.pickupCode}`,
       description,
       first.timeDesc,
+      watched && '到件提醒已开启',
       failure && `刷新失败：${failure}`,
     ]
       .filter(Boolean)
@@ -204,6 +207,15 @@ export default class HistoryRow extends PureComponent<Props, State> {
                 </View>
                 <View style={styles.badge}>
                   <StatusBadge status={status} testID="kdi-history-badge" />
+                  {watched ? (
+                    <Glyph
+                      name="ios-notifications"
+                      size={16}
+                      color={colors.historyCourier}
+                      testID="kdi-history-bell"
+                      style={styles.bell}
+                    />
+                  ) : null}
                 </View>
               </View>
             </TouchableHighlight>
@@ -235,7 +247,8 @@ const themed = themedStyles((c) => ({
   },
   content: { flexDirection: 'row', backgroundColor: c.background },
   texts: { flex: 1 },
-  badge: { marginTop: Sizes.gutter, marginLeft: 8 },
+  badge: { marginTop: Sizes.gutter, marginLeft: 8, alignItems: 'flex-end' },
+  bell: { marginTop: 6 },
   title: {
     color: c.text,
     fontSize: Sizes.titleText,

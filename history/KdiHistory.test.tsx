@@ -318,6 +318,27 @@ describe('KdiHistory', () => {
     expect((await storedHistory()).entries[1].remark).toBe('📦'.repeat(20));
   });
 
+  it('shows a small bell on a watched row, and offers the bell in the menu of an unsigned one only', async () => {
+    await store([signed, moving]);
+    const watch = { id: 'w', number: 'YD2002', type: 'YUNDA', expName: '韵达', channel: 'webpush' };
+    await AsyncStorage.setItem(
+      'kdiWatches',
+      JSON.stringify([{ ...watch, seen: null, signed: false }]),
+    );
+    await renderScreen();
+    const [first, second] = screen.getAllByTestId('kdi-history-row');
+    // The glyph is hidden from screen readers: the row's name says it.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getAllByTestId('kdi-history-bell', hidden)).toHaveLength(1);
+    expect(first.props.accessibilityLabel).not.toMatch(/到件提醒/);
+    expect(second.props.accessibilityLabel).toMatch(/到件提醒已开启$/);
+    await menu('韵达 YD2002');
+    expect(screen.getByText('关闭到件提醒')).toBeTruthy();
+    await fireEvent.press(screen.getByText('取消'));
+    await menu('顺丰 SF1001');
+    expect(screen.queryByText(/到件提醒/)).toBeNull();
+  });
+
   it('copies the number from its menu, the rows staying as they were', async () => {
     await store([signed, moving]);
     await renderScreen();

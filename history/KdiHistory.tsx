@@ -27,6 +27,9 @@ import type { ReadOnlyReason } from './historyFormat';
 import type { TrackingResult } from '../domain/trackingResult';
 import { isOnline } from '../src/platform/network';
 import { RefreshQueueStore } from './refreshQueueStore';
+import { statusOfEvents } from '../domain/parcelStatus';
+import { toggleWatch, watchControl } from '../watches/WatchBell';
+import { WatchStore } from '../watches/watchStore';
 
 type Props = NativeStackScreenProps<HistoryStackParams, 'KdiHistory'>;
 
@@ -59,6 +62,8 @@ interface State {
   pickups: readonly PickupItem[];
   /** "包含手机尾号": exports carry the phone digits. */
   exportPhone: boolean;
+  /** The numbers whose notices are on. */
+  watched: ReadonlySet<string>;
 }
 
 /** How long "已删除 · 撤销" stays. */
@@ -93,6 +98,7 @@ export default class KdiHistory extends Component<Props, State> {
     view: DEFAULT_VIEW,
     pickups: [],
     exportPhone: false,
+    watched: new Set(),
   };
 
   private pickupSubscription: { remove(): void } | null = null;
@@ -105,6 +111,7 @@ export default class KdiHistory extends Component<Props, State> {
   private undoTimer: ReturnType<typeof setTimeout> | null = null;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshRun: RefreshRun | null = null;
+  private stopWatches: (() => void) | null = null;
 
   constructor(props: Props) {
     super(props);
@@ -121,6 +128,9 @@ export default class KdiHistory extends Component<Props, State> {
       if (this.state.failures.has(result.number)) this.setFailure(result.number, undefined);
       this._refresh();
     });
+    this.stopWatches = WatchStore.subscribe((watches) =>
+      this.setState({ watched: new Set(watches.map((w) => w.number)) }),
+    );
   }
 
   componentWillUnmount() {
@@ -128,6 +138,7 @@ export default class KdiHistory extends Component<Props, State> {
     this.refreshSubscription?.remove();
     this.refreshSubscription = null;
     this.pickupSubscription?.remove();
+    this.stopWatches?.();
     this.refreshRun?.cancel();
     if (this.undoTimer) clearTimeout(this.undoTimer);
     if (this.noticeTimer) clearTimeout(this.noticeTimer);
@@ -199,6 +210,8 @@ export default class KdiHistory extends Component<Props, State> {
 
   private openMenu = (entry: TrackingResult): void => this.setState({ menuFor: entry });
 
+  private openWatches = (): void => openRoute(this.props.navigation, 'WatchList');
+
   private closeMenu = (): void => this.setState({ menuFor: null });
 
   private menuChoices(entry: TrackingResult | null): Choice[] {
@@ -209,7 +222,26 @@ export default class KdiHistory extends Component<Props, State> {
         label: entry.remark ? '修改备注' : '备注',
         onPress: () => this.setState({ remarkFor: entry }),
       },
+      ...this.watchChoice(entry),
       { label: '删除', destructive: true, onPress: () => this.delete(entry) },
+    ];
+  }
+
+  /** A signed parcel has nothing more to tell. */
+  private watchChoice(entry: TrackingResult): Choice[] {
+    if (statusOfEvents(entry.data)?.kind === 'signed') return [];
+    const on = this.state.watched.has(entry.number);
+    const parcel = {
+      number: entry.number,
+      type: entry.expType,
+      expName: entry.expName,
+      data: entry.data,
+    };
+    return [
+      {
+        label: on ? '关闭到件提醒' : '开启到件提醒',
+        onPress: () => void toggleWatch(parcel, !on),
+      },
     ];
   }
 
@@ -220,6 +252,8 @@ export default class KdiHistory extends Component<Props, State> {
       histories: state.histories.filter((e) => e.number !== entry.number),
     }));
     KdiHistoryStore.deleteHistory(entry.number).then((deleted) => {
+      // An entry gone from the history takes its notices with it (an undo brings it back without).
+      void endWatchesOf(new Set([entry.number]));
       if (this.unmounted) return;
       if (deleted) this.offerUndo(deleted);
       this._refresh();
@@ -270,7 +304,10 @@ export default class KdiHistory extends Component<Props, State> {
       notice: null,
       progress: null,
     });
-    KdiHistoryStore.clearHistories().then(() => this._refresh(), this.saveFailed);
+    KdiHistoryStore.clearHistories().then(() => {
+      void endWatchesOf(null);
+      this._refresh();
+    }, this.saveFailed);
   };
 
   private setFailure(number: string, message: string | undefined): void {
@@ -404,6 +441,7 @@ export default class KdiHistory extends Component<Props, State> {
       entry={item}
       pickupCode={this.pickupCodeOf(item)}
       failure={this.state.failures.get(item.number)}
+      watched={this.state.watched.has(item.number)}
       onPress={this._onPress}
       onLongPress={this.openMenu}
       onDelete={this.delete}
@@ -415,6 +453,7 @@ export default class KdiHistory extends Component<Props, State> {
     const empty = histories.length === 0;
     const styles = themed(this.theme);
     const tools: [string, () => void, boolean][] = [
+      ['提醒', this.openWatches, false],
       ['刷新', this._onRefresh, empty || readOnly !== null || progress !== null],
       ['导出', this.export, empty],
       ['导入', this.import, readOnly !== null],
@@ -479,7 +518,7 @@ export default class KdiHistory extends Component<Props, State> {
           data={this.shownEntries()}
           keyExtractor={this.keyOf}
           renderItem={this.renderItem}
-          extraData={[this.state.failures, this.state.pickups]}
+          extraData={[this.state.failures, this.state.pickups, this.state.watched]}
           showsVerticalScrollIndicator={false}
           initialNumToRender={12}
           maxToRenderPerBatch={12}
@@ -572,4 +611,11 @@ function queueRefreshes(entries: readonly TrackingResult[]): void {
   RefreshQueueStore.add(entries.map(({ number, expType }) => ({ number, type: expType }))).catch(
     () => undefined,
   );
+}
+
+/** The notices of entries gone from the history end with them. */
+function endWatchesOf(numbers: ReadonlySet<string> | null): Promise<void> {
+  return watchControl()
+    .then(({ endWatches }) => endWatches(numbers))
+    .catch(() => undefined);
 }

@@ -54,6 +54,7 @@ check lint npm run -s lint
 check typecheck npx tsc --noEmit
 check "android export" bash scripts/android-export.sh
 check "first start of a fresh clone" bash scripts/first-start-check.sh
+check "no Google hosts" npx tsx scripts/check-google-hosts.ts
 
 echo "== unit and component tests (Android, iOS, and web for the web files)"
 rm -f "$results/jest.json" "$results/jest-platforms.json"

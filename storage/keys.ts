@@ -8,6 +8,11 @@ export const StorageKeys = {
   kdiRefreshQueue: 'kdiRefreshQueue',
   /** JSON text: pickup codes taken from messages (a list of items, see history/pickups.ts). */
   pickupCodes: 'pickupCodes',
+  /**
+   * JSON text: the parcels whose notices are on,
+   * `[{"id","number","type","expName","channel","seen","signed"}]`.
+   */
+  kdiWatches: 'kdiWatches',
 } as const;
 
 /** JSON text: one page of the query history's entries. */

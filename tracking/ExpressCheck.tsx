@@ -42,6 +42,7 @@ import type { TrackingEvent } from '../domain/trackingResult';
 import { knowsNumber } from '../domain/courierRecognition';
 import { needsPhoneDigits, PHONE_DIGITS_MESSAGE } from '../domain/phoneDigits';
 import { PhoneDigitsField } from './PhoneDigitsField';
+import WatchBell from '../watches/WatchBell';
 
 type Props = NativeStackScreenProps<ToolsStackParams, 'ExpressCheck'>;
 
@@ -214,19 +215,23 @@ export default class ExpressCheck extends Component<Props, State> {
     debugLog('ExpressCheck new params', logged);
     const kdiName = params.kdiName ?? '';
     const number = params.number ?? this.state.text;
-    this.setState({
-      kdiType: params.kdiType ?? '',
-      kdiName,
-      expName: kdiName,
-      text: number,
-      number,
-      expPhone: params.expPhone ?? '',
-      data: params.data ?? null,
-      errMsg: '',
-      offlineNote: '',
-      courierFoundFor: null,
-      // A history entry brings its own digits; a picked courier keeps the typed ones.
-    });
+    this.setState(
+      {
+        kdiType: params.kdiType ?? '',
+        kdiName,
+        expName: kdiName,
+        text: number,
+        number,
+        expPhone: params.expPhone ?? '',
+        data: params.data ?? null,
+        errMsg: '',
+        offlineNote: '',
+        courierFoundFor: null,
+      },
+      // A parcel's address (a notice's click) asks for it once the field holds its number.
+      () => params.ask && queryKdi(this.queryScreen, number, params.kdiType ?? ''),
+    );
+    // A history entry brings its own digits; a picked courier keeps the typed ones.
     if (params.number !== undefined)
       this.setState({ phoneDigits: params.phoneDigits ?? '', phoneAsked: false });
   }
@@ -489,6 +494,11 @@ export default class ExpressCheck extends Component<Props, State> {
                 </Text>
               </Pressable>
               <EventsBadge events={data} codeStyle={styles.resultCode} testID="kdi-result-badge" />
+              <WatchBell
+                parcel={{ number: number ?? '', type: kdiType, expName: expName ?? '', data }}
+                color={colors.resultText}
+                style={styles.resultShare}
+              />
               <Pressable
                 testID="kdi-result-share"
                 accessibilityRole="button"

@@ -11,6 +11,8 @@ import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 
+import { readPushedNotice } from './parcelNotice';
+
 declare const self: ServiceWorkerGlobalScope;
 
 // A first visit is offline-ready at once, without a reload; a new version takes over the open
@@ -78,4 +80,46 @@ self.addEventListener('message', (event) => {
     (data as { type?: unknown }).type === 'SKIP_WAITING'
   )
     void self.skipWaiting();
+});
+
+const NOTICE_ICON = '/icons/any-192.png';
+
+// A parcel moved: the server's notice, shown as it came (one per event: its id is the tag).
+self.addEventListener('push', (event) => {
+  let data: unknown = null;
+  try {
+    data = event.data?.json();
+  } catch {
+    data = null;
+  }
+  const notice = readPushedNotice(data);
+  if (!notice) return;
+  event.waitUntil(
+    self.registration.showNotification(notice.title, {
+      body: notice.body,
+      icon: NOTICE_ICON,
+      tag: notice.tag,
+      data: { url: notice.url },
+    }),
+  );
+});
+
+// A click opens the parcel's own address, which queries it: in an open window when there is one.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const path: unknown = (event.notification.data as { url?: unknown } | null)?.url;
+  if (typeof path !== 'string' || !path.startsWith('/?')) return;
+  const url = new URL(path, self.location.origin).href;
+  event.waitUntil(
+    (async () => {
+      // Only pages this worker controls can be sent elsewhere.
+      const [open] = await self.clients.matchAll({ type: 'window' });
+      if (open) {
+        // Focus is the system's to grant with the click; the window goes to the parcel anyway.
+        await open.focus().catch(() => undefined);
+        if (await open.navigate(url).catch(() => null)) return;
+      }
+      await self.clients.openWindow(url);
+    })(),
+  );
 });

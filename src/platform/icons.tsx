@@ -19,6 +19,8 @@ export const Glyphs = {
   'ios-share': 'share-social-outline',
   'ios-flashlight': 'flashlight',
   'ios-flashlight-outline': 'flashlight-outline',
+  'ios-notifications': 'notifications',
+  'ios-notifications-outline': 'notifications-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type GlyphName = keyof typeof Glyphs;
@@ -40,6 +42,8 @@ export const GlyphCodes: Record<(typeof Glyphs)[GlyphName], number> = {
   'share-social-outline': 0xf575,
   flashlight: 0xf31c,
   'flashlight-outline': 0xf31d,
+  notifications: 0xf475,
+  'notifications-outline': 0xf47f,
 };
 
 // The icon set's own font under its own family name, so it is fetched and loaded once.
