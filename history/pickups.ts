@@ -1,30 +1,21 @@
 import { normalizeNumber } from '../domain/normalizeNumber';
 import { isRecord } from '../domain/trackingAnswer';
+import type { PickupNotice } from '../domain/pickupNotice';
 import type { TrackingResult } from '../domain/trackingResult';
 
 /**
  * A pickup code from a station's or a locker's message. One with a waybill `number` belongs to
  * that history entry; one without is a card of its own in the history ("待取件").
  */
-export interface PickupItem {
+export interface PickupItem extends PickupNotice {
   id: string;
-  code: string;
-  place: string | null;
-  address: string | null;
-  courier: string | null;
-  number: string | null;
-  numberTail: string | null;
-  deadline: string | null;
   /** Milliseconds since 1970, when the message was taken in. */
   addedAt: number;
   /** When the user said "已取件"; such an item is filed away, not shown. */
   pickedAt?: number;
 }
 
-export type PickupNoticeFields = Pick<
-  PickupItem,
-  'code' | 'place' | 'address' | 'courier' | 'number' | 'numberTail' | 'deadline'
->;
+export type PickupNoticeFields = PickupNotice;
 
 const textOrNull = (value: unknown) => value === null || typeof value === 'string';
 

@@ -5,10 +5,11 @@
  * as well (Android's themed icons). Run with `npx tsx scripts/make-app-icons.ts`; needs
  * Chromium (on PATH, or the setting CHROMIUM_PATH).
  */
-import { existsSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/browser';
 
 const assets = resolve(__dirname, '..', 'assets');
 
@@ -67,17 +68,6 @@ const pictures: Picture[] = [
       <g clip-path="url(#round)">${background}</g>${placed('#fff', 0.8)}`,
   },
 ];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return 'chromium';
-}
 
 const page = ({ size, svg }: Picture) =>
   `<!doctype html><html><head><style>html, body { margin: 0; background: transparent; }</style></head>

@@ -4,10 +4,11 @@
  * Run with `npx tsx scripts/make-logos.ts`; needs Chromium
  * (on PATH, or the setting CHROMIUM_PATH) and a CJK font such as Noto CJK.
  */
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/browser';
 
 interface Badge {
   code: string;
@@ -36,17 +37,6 @@ const badges: Badge[] = [
 
 const WIDTH = 90;
 const HEIGHT = 80;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return 'chromium';
-}
 
 function badgeHtml({ mark, colour }: Badge): string {
   return `<!doctype html><html><head><meta charset="utf-8"><style>
