@@ -136,7 +136,7 @@ export interface LoadOptions {
   pathsFile?: string;
   /** A different X-Forwarded-For on every request. */
   forwardedFor?: boolean;
-  /** Requests a second over all connections: a steady rate instead of as fast as answered. */
+  /** Requests a second over all connections, instead of as fast as answered. */
   rate?: number;
   /** Seconds a request may take before it counts as an error. */
   timeout?: number;
@@ -150,12 +150,30 @@ export interface LoadResult {
   p99: number;
   non2xx: number;
   errors: number;
+  /** The steady client's first error, if any. */
+  firstError?: string;
   node: string;
 }
 
 /** One load run by the load client, in a process of its own on the project's Node. */
 export function runLoad(options: LoadOptions): Promise<LoadResult> {
-  const client = join(__dirname, 'load', 'client.cjs');
+  return runClient('client.cjs', options);
+}
+
+/**
+ * A steady load of `rate` requests a second, sent on time however long the answers take, the
+ * file's paths in turn; waits for the last answer (or `timeout`) before it reports. The rate
+ * client of runLoad sends each second's requests in one burst, which measures its own queue.
+ */
+export function runSteady(
+  options: Required<Pick<LoadOptions, 'url' | 'duration' | 'rate' | 'pathsFile'>> &
+    Partial<Pick<LoadOptions, 'timeout' | 'connections'>>,
+): Promise<LoadResult> {
+  return runClient('steady.cjs', options);
+}
+
+function runClient(name: string, options: object): Promise<LoadResult> {
+  const client = join(__dirname, 'load', name);
   const [command, args] = onClientCores([process.execPath, client, JSON.stringify(options)]);
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';

@@ -7,7 +7,7 @@ import { removeDir, startServer, type RunningServer } from '../e2e/server';
 import { buildApp } from '../server/app';
 import { sqliteFileName } from '../server/db/database';
 import { spawnFakeUpstream, upstreamStats, upstreamTemplate } from './fakeUpstream';
-import { pin, runLoad, spawnServer, type LoadResult } from './processes';
+import { pin, runLoad, runSteady, spawnServer, type LoadResult } from './processes';
 import {
   answerOf,
   compare,
@@ -59,13 +59,7 @@ async function missRows(
 ): Promise<BenchRow[]> {
   const hits = pathsFile(dir, 'hit', [HIT_PATH]);
   const steady = (server: RunningServer, file: string, duration = DURATION_S) =>
-    runLoad({
-      url: server.url,
-      connections: 100,
-      duration,
-      rate: MISS_RATE,
-      pathsFile: file,
-    });
+    runSteady({ url: server.url, duration, rate: MISS_RATE, pathsFile: file });
   const missFile = () =>
     pathsFile(
       dir,
@@ -93,8 +87,6 @@ async function missRows(
         const file = missFile();
         const before = await upstreamStats(upstreamUrl);
         const run = await steady(server, file);
-        // Calls still under way when the client stopped are counted once they are in.
-        await new Promise((done) => setTimeout(done, 200));
         const after = await upstreamStats(upstreamUrl);
         misses.push(run);
         asked += after.requests - before.requests;
@@ -108,9 +100,8 @@ async function missRows(
     }
     const p99 = p99Of(misses);
     const hitP99 = p99Of(hitRuns);
-    // Every answered miss asked the upstream, and no number twice (a few asked as the client
-    // stopped have no answer counted).
-    const once = repeats === 0 && asked >= answered;
+    // The client waits for every answer: each miss asked the upstream, none twice.
+    const once = repeats === 0 && asked === answered;
     rows.push({
       what:
         `server: upstream path, ${MISS_RATE} new numbers/s, upstream ${UPSTREAM_MS} ms, ${name}: p99 of misses vs hits at the same rate` +
@@ -163,10 +154,8 @@ async function slowCourierRow(server: RunningServer, dir: string): Promise<Bench
   const load = () =>
     runLoad({ url: server.url, connections: 50, duration: DURATION_S, pathsFile: hits });
   const slowStream = () =>
-    runLoad({
+    runSteady({
       url: server.url,
-      // Each holds its connection for the upstream's 5 s.
-      connections: SLOW_RATE * 8,
       duration: DURATION_S,
       rate: SLOW_RATE,
       timeout: 20,
@@ -189,7 +178,9 @@ async function slowCourierRow(server: RunningServer, dir: string): Promise<Bench
       }
       const [run, slow] = await Promise.all([load(), slowStream()]);
       beside.push(run);
-      slowAnswers.push(`${slow.total} answered p50 ${slow.p50} ms`);
+      slowAnswers.push(
+        `${slow.total} answered p50 ${slow.p50} ms, ${slow.non2xx} not 2xx, ${slow.errors} errors${slow.firstError ? ` (${slow.firstError})` : ''}`,
+      );
     }
     console.error(
       `  slow courier round ${round}: alone ${alone.at(-1)!.rps} req/s p99 ${alone.at(-1)!.p99} ms | beside ${beside.at(-1)!.rps} req/s p99 ${beside.at(-1)!.p99} ms (slow stream ${slowAnswers.at(-1)})`,
