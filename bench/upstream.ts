@@ -35,6 +35,9 @@ const SLOW_RATE = 50;
 const env = {
   LUMENO_RATE_LIMIT: '10000000',
   LUMENO_NEWS_RATE_LIMIT: '10000000',
+  // Every client of the bench comes from one address; the slow courier's stream alone holds
+  // 250 connections open.
+  LUMENO_CONNECTIONS_PER_ADDRESS: '100000',
   // Long enough that no cached answer expires within a run: the hits stay hits.
   LUMENO_UPSTREAM_TTL: '86400',
 };
@@ -100,12 +103,20 @@ async function missRows(
     }
     const p99 = p99Of(misses);
     const hitP99 = p99Of(hitRuns);
+    // The upstream call as the server timed it (its log), to divide a miss's time.
+    const calls = server
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('"upstream answered"'))
+      .map((line) => (JSON.parse(line) as { ms: number }).ms)
+      .sort((a, b) => a - b);
+    const callAt = (q: number) => calls[Math.ceil(q * calls.length) - 1] ?? NaN;
     // The client waits for every answer: each miss asked the upstream, none twice.
     const once = repeats === 0 && asked === answered;
     rows.push({
       what:
         `server: upstream path, ${MISS_RATE} new numbers/s, upstream ${UPSTREAM_MS} ms, ${name}: p99 of misses vs hits at the same rate` +
-        ` (p50 ${median(misses.map((r) => r.p50))} ms; ${answered} answered, upstream asked ${asked}, ${repeats} twice, ${errors} errors;` +
+        ` (p50 ${median(misses.map((r) => r.p50))} ms, the upstream call in it p50 ${callAt(0.5)} p99 ${callAt(0.99)} ms by the server's log; ${answered} answered, upstream asked ${asked}, ${repeats} twice, ${errors} errors;` +
         ` p99 rounds ${misses.map((r) => r.p99).join(' ')})`,
       median: p99,
       baseline: hitP99,
