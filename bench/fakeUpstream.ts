@@ -1,13 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { spawnServer, type Spawned } from './processes';
+import { pin, spawnServer, type Spawned } from './processes';
 
 /**
  * A tracking aggregator on loopback for benchmarks: it answers `GET /track?num=…&com=…` in one
  * of the forms the server maps (`{"data":[{"ftime","context"}…]}`) after a set latency, fails
  * a set share of requests with HTTP 500, and can move every parcel on by one event every so
- * many seconds. `GET /stats` tells how many requests it answered and failed.
+ * many seconds, and can answer some couriers later than the rest. `GET /stats` tells how many
+ * requests it answered and failed, and how many of them asked for a parcel asked for before.
  *
  * Run on its own (`node --import tsx bench/fakeUpstream.ts '{"latencyMs":20}'`), it prints
  * "listening on port N" once ready.
@@ -18,6 +19,8 @@ export interface FakeUpstreamOptions {
   failureShare?: number;
   /** Every parcel gains an event this often (0: never). */
   changeEverySeconds?: number;
+  /** Latency by courier code (the `com` parameter), in place of `latencyMs`. */
+  slowCouriers?: Record<string, number>;
   port?: number;
 }
 
@@ -44,7 +47,9 @@ export function startFakeUpstream(options: FakeUpstreamOptions = {}): Promise<ht
   const latency = options.latencyMs ?? 20;
   const failureShare = options.failureShare ?? 0;
   const changeEvery = options.changeEverySeconds ?? 0;
-  const stats = { requests: 0, failures: 0 };
+  const slow = options.slowCouriers ?? {};
+  const stats = { requests: 0, failures: 0, repeats: 0 };
+  const asked = new Set<string>();
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://upstream');
     if (url.pathname === '/stats') {
@@ -52,6 +57,10 @@ export function startFakeUpstream(options: FakeUpstreamOptions = {}): Promise<ht
       return;
     }
     stats.requests++;
+    const courier = url.searchParams.get('com') ?? '';
+    const parcel = `${courier}\n${url.searchParams.get('num') ?? ''}`;
+    if (asked.has(parcel)) stats.repeats++;
+    else asked.add(parcel);
     setTimeout(() => {
       if (Math.random() < failureShare) {
         stats.failures++;
@@ -64,7 +73,7 @@ export function startFakeUpstream(options: FakeUpstreamOptions = {}): Promise<ht
         data: fakeEvents(number, Date.now(), changeEvery),
       });
       response.writeHead(200, { 'content-type': 'application/json' }).end(body);
-    }, latency);
+    }, slow[courier] ?? latency);
   });
   server.keepAliveTimeout = 60_000;
   return new Promise((resolve) =>
@@ -73,11 +82,25 @@ export function startFakeUpstream(options: FakeUpstreamOptions = {}): Promise<ht
 }
 
 /** The fake upstream in a process of its own, so that its work is not the measured server's. */
-export function spawnFakeUpstream(options: FakeUpstreamOptions = {}): Promise<Spawned> {
-  return spawnServer(['--import', 'tsx', __filename, JSON.stringify(options)]);
+export async function spawnFakeUpstream(options: FakeUpstreamOptions = {}): Promise<Spawned> {
+  const upstream = await spawnServer(['--import', 'tsx', __filename, JSON.stringify(options)]);
+  // Beside the load client, away from the servers under test.
+  pin(upstream.pid, 'client');
+  return upstream;
 }
 
 /** The server's LUMENO_UPSTREAM_URL for a fake upstream at `url`. */
+export interface UpstreamStats {
+  requests: number;
+  failures: number;
+  /** Requests for a courier and number asked for before. */
+  repeats: number;
+}
+
+export async function upstreamStats(url: string): Promise<UpstreamStats> {
+  return (await (await fetch(`${url}/stats`)).json()) as UpstreamStats;
+}
+
 export const upstreamTemplate = (url: string) => `${url}/track?num={number}&com={type}`;
 
 if (require.main === module) {

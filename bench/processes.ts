@@ -1,5 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 import { stopChild } from '../e2e/server';
@@ -26,6 +27,63 @@ export function treeCpuMs(pid: number): number {
     }
   }
   return ms;
+}
+
+/** The process and its descendants (a server's workers). */
+function processTree(pid: number): number[] {
+  const tree: number[] = [];
+  const stack = [pid];
+  while (stack.length > 0) {
+    const next = stack.pop()!;
+    tree.push(next);
+    try {
+      for (const task of readdirSync(`/proc/${next}/task`)) {
+        const children = readFileSync(`/proc/${next}/task/${task}/children`, 'utf8').trim();
+        if (children) stack.push(...children.split(' ').map(Number));
+      }
+    } catch {
+      // gone in the meantime
+    }
+  }
+  return tree;
+}
+
+function hasTaskset(): boolean {
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Disjoint cores for the servers under test and for the load client (with the fake upstream),
+ * so that neither takes the other's time slices: the lower half for the servers, the rest for
+ * the client. None on a machine of fewer than 4 cores or without taskset.
+ */
+export const cores: { servers: string; client: string } | null = (() => {
+  const count = availableParallelism();
+  if (count < 4 || process.env.LUMENO_BENCH_PIN === '0' || !hasTaskset()) return null;
+  const split = Math.ceil(count / 2);
+  return { servers: `0-${split - 1}`, client: `${split}-${count - 1}` };
+})();
+
+/** Keeps a process (every thread of it and of its workers) on the servers' or the client's cores. */
+export function pin(pid: number, to: 'servers' | 'client' = 'servers'): void {
+  if (!cores) return;
+  for (const each of processTree(pid)) {
+    try {
+      execFileSync('taskset', ['-a', '-p', '-c', cores[to], String(each)], { stdio: 'ignore' });
+    } catch {
+      // gone in the meantime
+    }
+  }
+}
+
+/** The command that runs `args` on the client's cores. */
+export function onClientCores(args: string[]): [string, string[]] {
+  return cores ? ['taskset', ['-c', cores.client, ...args]] : [args[0], args.slice(1)];
 }
 
 export interface Spawned {
@@ -78,6 +136,10 @@ export interface LoadOptions {
   pathsFile?: string;
   /** A different X-Forwarded-For on every request. */
   forwardedFor?: boolean;
+  /** Requests a second over all connections, instead of as fast as answered. */
+  rate?: number;
+  /** Seconds a request may take before it counts as an error. */
+  timeout?: number;
 }
 
 export interface LoadResult {
@@ -88,15 +150,32 @@ export interface LoadResult {
   p99: number;
   non2xx: number;
   errors: number;
+  /** The steady client's first error, if any. */
+  firstError?: string;
   node: string;
 }
 
 /** One load run by the load client, in a process of its own on the project's Node. */
 export function runLoad(options: LoadOptions): Promise<LoadResult> {
-  const client = join(__dirname, 'load', 'client.cjs');
-  const child = spawn(process.execPath, [client, JSON.stringify(options)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  return runClient('client.cjs', options);
+}
+
+/**
+ * A steady load of `rate` requests a second, sent on time however long the answers take, the
+ * file's paths in turn; waits for the last answer (or `timeout`) before it reports. The rate
+ * client of runLoad sends each second's requests in one burst, which measures its own queue.
+ */
+export function runSteady(
+  options: Required<Pick<LoadOptions, 'url' | 'duration' | 'rate' | 'pathsFile'>> &
+    Partial<Pick<LoadOptions, 'timeout' | 'connections'>>,
+): Promise<LoadResult> {
+  return runClient('steady.cjs', options);
+}
+
+function runClient(name: string, options: object): Promise<LoadResult> {
+  const client = join(__dirname, 'load', name);
+  const [command, args] = onClientCores([process.execPath, client, JSON.stringify(options)]);
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return new Promise((resolve, reject) => {

@@ -9,6 +9,7 @@ import { pickerBench } from './picker';
 import { recognitionBench } from './recognition';
 import { operationsBench, pagingBench, sqliteDriverBench, throughputBench } from './server';
 import type { BenchRow } from './stats';
+import { upstreamBench } from './upstream';
 import { watchesBench } from './watches';
 
 const fmt = (n: number | null) =>
@@ -32,6 +33,7 @@ async function main() {
     ['paging', pagingBench],
     ['operations', operationsBench],
     ['watches', watchesBench],
+    ['upstream', upstreamBench],
     ['sqlite-driver', sqliteDriverBench],
   ];
   // Run only when named: a comparison of two SQLite libraries, for choosing between them.

@@ -11,7 +11,7 @@ import { admin, removeDir, startServer, type RunningServer } from '../e2e/server
 import { buildApp } from '../server/app';
 import { sqliteFileName } from '../server/db/database';
 import type { SqliteDriver } from '../server/db/sqliteDriver';
-import { runLoad, spawnServer, treeCpuMs, type LoadOptions } from './processes';
+import { pin, runLoad, spawnServer, treeCpuMs, type LoadOptions } from './processes';
 import { median, timeRuns, type BenchRow } from './stats';
 
 const DURATION_S = 10;
@@ -23,13 +23,13 @@ const WORKERS = 4;
 const ROUNDS = 5;
 const DISTINCT_NUMBERS = 10_000;
 
-interface Server {
+export interface Server {
   url: string;
   pid: number;
 }
 
 /** A way to serve a route: a server, and the load it gets. */
-interface Variant {
+export interface Variant {
   name: string;
   server: Server;
   /** Server processes: the load is that many times the one-process load. */
@@ -68,13 +68,13 @@ async function measure(variant: Variant, duration: number): Promise<Run> {
   };
 }
 
-function pathsFile(dir: string, name: string, paths: string[]): string {
+export function pathsFile(dir: string, name: string, paths: string[]): string {
   const file = join(dir, name);
   writeFileSync(file, paths.join('\n') + '\n');
   return file;
 }
 
-interface Comparison {
+export interface Comparison {
   what: string;
   ours: string;
   base: string;
@@ -89,11 +89,14 @@ interface Comparison {
  * Runs every variant once per round (after one unmeasured warm-up each) and makes one row per
  * comparison, each round's ratio taken from two runs of the same round.
  */
-async function compare(
+export async function compare(
   label: string,
   variants: Variant[],
   comparisons: Comparison[],
 ): Promise<BenchRow[]> {
+  // Every server on the same cores, the load client on others: a baseline and ours meet the
+  // same machine in turn.
+  for (const variant of variants) pin(variant.server.pid);
   for (const variant of variants) await measure(variant, WARMUP_S);
   const runs = new Map<string, Run[]>(variants.map((v) => [v.name, []]));
   for (let round = 1; round <= ROUNDS; round++) {
@@ -151,7 +154,7 @@ function newsItems(count: number, from: number, channel = 'top') {
   }));
 }
 
-const parcelEvents = [
+export const parcelEvents = [
   { time: '2024-05-02 18:20:00', status: '已签收，签收人：本人' },
   { time: '2024-05-02 09:12:00', status: '快件已到达【上海浦东新区营业点】，正在派送' },
   { time: '2024-05-01 21:40:00', status: '快件已从【杭州转运中心】发出' },
@@ -175,7 +178,7 @@ async function seed(server: RunningServer): Promise<void> {
 }
 
 /** The PostgreSQL of the benchmark: LUMENO_BENCH_DATABASE_URL, else the local one of the tests. */
-function postgresUrl(): string {
+export function postgresUrl(): string {
   if (process.env.LUMENO_BENCH_DATABASE_URL) return process.env.LUMENO_BENCH_DATABASE_URL;
   const output = execFileSync('bash', [join(__dirname, '..', 'scripts', 'pg-start.sh')], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -185,7 +188,9 @@ function postgresUrl(): string {
 }
 
 /** A schema of its own for one run, dropped at the end; the servers reach it by search_path. */
-async function postgresSchema(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function postgresSchema(
+  baseUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const schema = `lumeno_bench_${randomBytes(6).toString('hex')}`;
   const run = async (text: string) => {
     const client = new pg.Client({ connectionString: baseUrl });
@@ -202,7 +207,9 @@ async function postgresSchema(baseUrl: string): Promise<{ url: string; drop(): P
   return { url: url.toString(), drop: () => run(`DROP SCHEMA IF EXISTS ${schema} CASCADE`) };
 }
 
-async function answerOf(url: string): Promise<{ body: Buffer; headers: Record<string, string> }> {
+export async function answerOf(
+  url: string,
+): Promise<{ body: Buffer; headers: Record<string, string> }> {
   const answer = await fetch(url);
   const body = Buffer.from(await answer.arrayBuffer());
   const headers: Record<string, string> = {};

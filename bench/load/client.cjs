@@ -13,6 +13,8 @@ const run = {
   connections: options.connections,
   duration: options.duration,
   ...(options.workers > 1 ? { workers: options.workers } : {}),
+  ...(options.rate ? { overallRate: options.rate } : {}),
+  ...(options.timeout ? { timeout: options.timeout } : {}),
 };
 if (options.pathsFile || options.forwardedFor) {
   // Every request set up by the same module, whether it varies the path or not, so that rows
