@@ -9,6 +9,7 @@ import { Sizes, themedStyles, useTheme } from '../src/theme';
 import { historySummary, type HistoryView, type SummaryPart } from './historyView';
 import { PickupStore } from './pickupStore';
 import { isOpen, matchEntry, pickupCodesText, type PickupItem } from './pickups';
+import { badgeLabel } from '../tracking/StatusBadge';
 
 /** Above the list: the summary, the pickup cards, the search and order, the export tick. */
 export function HistoryTop(props: {
@@ -277,16 +278,7 @@ const themed = themedStyles((c) => ({
     borderRadius: 6,
   },
   cardTexts: { flex: 1 },
-  badge: {
-    alignSelf: 'flex-start',
-    color: c.badgeText,
-    fontSize: 12,
-    lineHeight: 16,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    borderRadius: 4,
-    overflow: 'hidden',
-  },
+  badge: { ...badgeLabel, alignSelf: 'flex-start', color: c.badgeText },
   // As large as the code under a waiting parcel's badge.
   code: { fontSize: 22, lineHeight: 26, fontWeight: 'bold', color: c.text, marginTop: 4 },
   line: { color: c.text, fontSize: 14, marginTop: 4 },

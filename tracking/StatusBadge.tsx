@@ -49,17 +49,19 @@ function StatusBadge({ status, codeStyle, testID = 'status-badge' }: Props) {
 
 export default memo(StatusBadge);
 
+/** A badge's word in its coloured box; the history's pickup cards draw theirs the same. */
+export const badgeLabel = {
+  fontSize: 12,
+  lineHeight: 16,
+  paddingHorizontal: 6,
+  paddingVertical: 1,
+  borderRadius: 4,
+  overflow: 'hidden',
+} as const;
+
 const themed = themedStyles((c) => ({
   container: { alignItems: 'flex-end' },
-  label: {
-    color: c.badgeText,
-    fontSize: 12,
-    lineHeight: 16,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    borderRadius: 4,
-    overflow: 'hidden',
-  },
+  label: { ...badgeLabel, color: c.badgeText },
   codeLine: { marginTop: 2 },
   codeCaption: { fontSize: 12, color: c.historyCourier },
   code: { fontSize: 22, lineHeight: 26, fontWeight: 'bold', color: c.text },
