@@ -241,7 +241,8 @@ const lightLook: Record<string, Expected[]> = {
   ],
   news: [
     { what: 'item title', text: '新闻 一', colour: 'black', on: 'white' },
-    { what: 'footer', text: '正在载入', colour: '#D6D6D6', on: 'white' },
+    // Loading, or, once an older page came back empty, the end: one style, whichever shows.
+    { what: 'footer', text: /^(正在载入|没有更多了)$/, colour: '#D6D6D6', on: 'white' },
   ],
 };
 
