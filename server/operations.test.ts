@@ -306,7 +306,11 @@ describe('metrics off, and the upstream counted', () => {
         1,
       );
       assert.equal(series(text, 'lumeno_upstream_circuit_open', { courier: 'SFEXPRESS' }), 0);
-      assert.equal(series(text, 'lumeno_cache_lookups_total', { cache: 'tracking' }), undefined);
+      // Upstream answers are kept in memory as well.
+      assert.equal(
+        series(text, 'lumeno_cache_lookups_total', { cache: 'tracking', result: 'miss' }),
+        2,
+      );
     } finally {
       await testApp.close();
       upstream.close();

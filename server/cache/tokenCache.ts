@@ -1,6 +1,8 @@
 interface Entry<Value> {
   token: string;
   value: Value;
+  /** Served until this time (ms since the epoch); Infinity: for as long as the token holds. */
+  until: number;
   /** Asked for since the eviction sweep last passed it. */
   used: boolean;
 }
@@ -9,7 +11,8 @@ interface Entry<Value> {
  * Answers kept under a change token (DatabaseHandle.changeToken): an entry is served only
  * while the database's token is the one it was built under, and nothing is kept while there is
  * no token. Another process's write reaches the token only when its notice arrives (see the
- * server README). Bounded in entries and in size.
+ * server README). An entry may also have a time past which it is not served (an answer the
+ * upstream gave, kept for its TTL). Bounded in entries and in size.
  *
  * Eviction gives a second chance (the clock algorithm): an entry asked for since the sweep
  * last passed it goes to the back once, else it goes. A hit only marks its entry; moving it to
@@ -30,14 +33,18 @@ export class TokenCache<Value extends { length: number } = Buffer> {
     private readonly maxSize = Infinity,
   ) {}
 
-  /** Without a token (null) nothing is served. */
-  get(key: string, token: string | null): Value | undefined {
+  /** Without a token (null) nothing is served. `clock` is read only for an entry with a time. */
+  get(key: string, token: string | null, clock: () => number = Date.now): Value | undefined {
     if (token === null) {
       this.misses++;
       return undefined;
     }
     const entry = this.entries.get(key);
-    if (entry === undefined || entry.token !== token) {
+    if (
+      entry === undefined ||
+      entry.token !== token ||
+      (entry.until !== Infinity && entry.until <= clock())
+    ) {
       this.misses++;
       return undefined;
     }
@@ -47,7 +54,7 @@ export class TokenCache<Value extends { length: number } = Buffer> {
   }
 
   /** Without a token (null) nothing is kept. */
-  set(key: string, token: string | null, value: Value): void {
+  set(key: string, token: string | null, value: Value, until = Infinity): void {
     if (token === null || value.length > this.maxSize || this.maxEntries < 1) return;
     const entry = this.entries.get(key);
     if (entry !== undefined) {
@@ -55,9 +62,10 @@ export class TokenCache<Value extends { length: number } = Buffer> {
       this.size += value.length - entry.value.length;
       entry.token = token;
       entry.value = value;
+      entry.until = until;
       entry.used = true;
     } else {
-      this.entries.set(key, { token, value, used: false });
+      this.entries.set(key, { token, value, until, used: false });
       this.size += value.length;
     }
     while (this.entries.size > this.maxEntries || this.size > this.maxSize) this.evict(key);

@@ -83,11 +83,10 @@ export const trackingPlugin = fp<TrackingOptions>(
       : undefined;
     const service = new TrackingService(provider, app.parcels, log, {
       guess,
-      changeToken: options.upstream ? undefined : app.dbChangeToken,
+      changeToken: app.dbChangeToken,
       clock: options.clock,
     });
-    // With an upstream nothing is kept: every lookup would count as a miss.
-    if (!options.upstream) metrics?.addCache('tracking', () => service.kept);
+    metrics?.addCache('tracking', () => service.kept);
     app.decorate('tracking', service);
   },
   {

@@ -79,9 +79,11 @@ export class CachedUpstreamProvider implements TrackingProvider {
     beforeCall?: BeforeUpstreamCall,
     phone?: PhoneDigits,
   ): Promise<TrackingOutcome> {
-    const fresh =
-      cached && (cached.source !== 'upstream' || (cached.expiresAt ?? 0) > this.clock());
-    if (cached && fresh) return cached.found ? foundOutcome(cached) : { kind: 'not_found' };
+    const held = cached !== null && cached.source !== 'upstream';
+    if (held) return cached.found ? foundOutcome(cached) : { kind: 'not_found' };
+    const until = cached?.expiresAt ?? 0;
+    if (cached && until > this.clock())
+      return cached.found ? { ...foundOutcome(cached), until } : { kind: 'not_found', until };
 
     // Simultaneous queries of one parcel share one upstream call; with phone digits, only
     // those with the same digits, whose answer is kept apart.
@@ -106,7 +108,7 @@ export class CachedUpstreamProvider implements TrackingProvider {
       }
     }
     const outcome = await pending;
-    if (outcome.kind === 'failed' && cached?.found) return foundOutcome(cached);
+    if (outcome.kind === 'failed' && cached?.found) return { ...foundOutcome(cached), until: 0 };
     return outcome;
   }
 
@@ -137,18 +139,22 @@ export class CachedUpstreamProvider implements TrackingProvider {
       if (outcome.kind === 'failed') this.failed(courier, breaker, key, trial, outcome);
       // It answered, but these digits are not the parcel's: nothing to keep, the next digits
       // are asked at once.
-      else if (outcome.kind === 'phone_mismatch') this.succeeded(courier, breaker, key);
-      else {
+      else if (outcome.kind === 'phone_mismatch') {
+        this.succeeded(courier, breaker, key);
+        return { kind: 'phone_mismatch', until: 0 };
+      } else {
         this.succeeded(courier, breaker, key);
         const found = outcome.kind === 'found';
+        const until = this.clock() + (found ? this.ttl.foundMs : this.ttl.unknownMs);
         await this.parcels.put({
           courier,
           number: row,
           events: found ? outcome.events : [],
           found,
           source: 'upstream',
-          expiresAt: this.clock() + (found ? this.ttl.foundMs : this.ttl.unknownMs),
+          expiresAt: until,
         });
+        return { ...outcome, until };
       }
       return outcome;
     } finally {

@@ -12,6 +12,6 @@ export class DatabaseTrackingProvider implements TrackingProvider {
   }
 }
 
-export function foundOutcome(parcel: StoredParcel): TrackingOutcome {
+export function foundOutcome(parcel: StoredParcel): Extract<TrackingOutcome, { kind: 'found' }> {
   return { kind: 'found', events: parcel.events };
 }

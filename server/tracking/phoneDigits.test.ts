@@ -99,6 +99,9 @@ for (const database of testDatabases) {
           msg: '手机号后四位不正确，请核对（可试寄件人手机号）',
         });
       asked.length = 0;
+      assert.equal((await query(url)).status, '209');
+      assert.equal(asked.length, 1, 'a refusal for want of digits is asked again, never kept');
+      asked.length = 0;
       const right = await query(url, DIGITS);
       assert.equal(right.status, '0');
       assert.deepEqual(asked, [`?num=SF7700000001&com=SFEXPRESS&phone=${DIGITS}`]);

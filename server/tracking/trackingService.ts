@@ -13,6 +13,11 @@ import type { BeforeUpstreamCall, TrackingOutcome, TrackingProvider } from './ty
 
 type FoundOutcome = Extract<TrackingOutcome, { kind: 'found' }>;
 
+/** The earliest time any outcome an answer was built on stops holding (see TrackingOutcome). */
+interface Bound {
+  until: number;
+}
+
 /** Failure statuses: the app's own, and one for an upstream that failed. */
 export const trackingFailures = {
   badNumber: { status: '201', msg: failureMessages['201'] },
@@ -38,8 +43,8 @@ export interface TrackingServiceOptions {
    */
   guess?: CourierGuess;
   /**
-   * See DatabaseHandle.changeToken. Given, answers are kept under it: only when every answer
-   * comes from the database, since an upstream answer expires with time, not with a write.
+   * See DatabaseHandle.changeToken. Given, answers are kept under it, and those built on an
+   * upstream answer no longer than that answer's TTL.
    */
   changeToken?: () => string | null;
   clock?: () => number;
@@ -109,12 +114,13 @@ export class TrackingService {
     // The number as asked: the answer repeats it.
     const key = phone ? `${type}\n${number}\n${phone.hash}` : `${type}\n${number}`;
     // Answers to digits are never kept: the count of wrong ones decides them too.
-    const kept = phone ? undefined : this.kept.get(key, token);
+    const kept = phone ? undefined : this.kept.get(key, token, this.clock);
     if (kept !== undefined) return kept;
     let calls = 0;
     const beforeCall = charge && (() => (calls++ === 0 ? Promise.resolve() : charge()));
-    const text = await this.build(number, type, beforeCall, phone);
-    if (!phone) this.kept.set(key, token, text);
+    const bound: Bound = { until: Infinity };
+    const text = await this.build(number, type, beforeCall, phone, bound);
+    if (!phone && bound.until > this.clock()) this.kept.set(key, token, text, bound.until);
     return text;
   }
 
@@ -123,8 +129,9 @@ export class TrackingService {
     type: string,
     beforeCall: BeforeUpstreamCall | undefined,
     phone: PhoneDigits | undefined,
+    bound: Bound,
   ): Promise<string> {
-    const outcome = await this.outcome(number, type, beforeCall, phone);
+    const outcome = await this.outcome(number, type, beforeCall, phone, bound);
     if ('status' in outcome) return JSON.stringify(outcome);
     const { courier, found } = outcome;
     // Keys in the order of TrackingSuccessSchema, as its serializer would write them.
@@ -146,6 +153,7 @@ export class TrackingService {
     type: string,
     beforeCall: BeforeUpstreamCall | undefined,
     phone: PhoneDigits | undefined,
+    bound: Bound,
   ): Promise<KdiFailure | { courier: string; found: FoundOutcome }> {
     const key = normalizeNumber(number);
 
@@ -155,7 +163,7 @@ export class TrackingService {
       // No courier chosen: the one whose parcel under this number changed last.
       const latest = await this.parcels.lookupLatest(key);
       if (latest.restricted) return trackingFailures.restricted;
-      if (!latest.parcel) return this.guessed(key, beforeCall, phone);
+      if (!latest.parcel) return this.guessed(key, beforeCall, phone, bound);
       courier = latest.parcel.courier;
       stored = latest.parcel;
     } else {
@@ -164,7 +172,7 @@ export class TrackingService {
       stored = lookup.parcel;
     }
 
-    const outcome = await this.track(courier, key, stored, beforeCall, phone);
+    const outcome = await this.track(courier, key, stored, beforeCall, phone, bound);
     if (outcome.kind === 'not_found') return trackingFailures.notFound;
     if (outcome.kind === 'phone_mismatch') return trackingFailures.phoneDigits;
     if (outcome.kind === 'failed') {
@@ -183,13 +191,14 @@ export class TrackingService {
     key: string,
     beforeCall: BeforeUpstreamCall | undefined,
     phone: PhoneDigits | undefined,
+    bound: Bound,
   ): Promise<KdiFailure | { courier: string; found: FoundOutcome }> {
     if (!this.guess) return trackingFailures.notFound;
     let failed = false;
     let mismatch = false;
     for (const courier of this.guess(key).slice(0, CANDIDATES_ASKED)) {
       const { parcel } = await this.parcels.lookup(courier, key);
-      const outcome = await this.track(courier, key, parcel, beforeCall, phone);
+      const outcome = await this.track(courier, key, parcel, beforeCall, phone, bound);
       if (outcome.kind === 'found') return { courier, found: outcome };
       if (outcome.kind === 'phone_mismatch') mismatch = true;
       if (outcome.kind === 'failed') {
@@ -202,11 +211,27 @@ export class TrackingService {
     return failed ? trackingFailures.upstreamFailed : trackingFailures.notFound;
   }
 
+  /** As `outcome`, with how long what it says holds folded into `bound`. */
+  private async track(
+    courier: string,
+    key: string,
+    stored: StoredParcel | null,
+    beforeCall: BeforeUpstreamCall | undefined,
+    phone: PhoneDigits | undefined,
+    bound: Bound,
+  ): Promise<TrackingOutcome> {
+    const outcome = await this.trackParcel(courier, key, stored, beforeCall, phone);
+    // A failure is the upstream's state of the moment: never kept.
+    const until = outcome.kind === 'failed' ? 0 : (outcome.until ?? Infinity);
+    if (until < bound.until) bound.until = until;
+    return outcome;
+  }
+
   /**
    * A parcel set here that requires the phone digits answers only with its own; any other is
    * asked through the provider, with digits from the row kept for them.
    */
-  private async track(
+  private async trackParcel(
     courier: string,
     key: string,
     stored: StoredParcel | null,

@@ -7,14 +7,23 @@ export interface TrackingEvent {
   status: string;
 }
 
+/**
+ * Until when an answer built on an outcome may be served again without asking (ms since the
+ * epoch): an upstream answer's expiry, or 0 when it may not be kept at all (an expired answer
+ * served because the upstream failed). Absent: until the data changes.
+ */
+interface Holds {
+  until?: number;
+}
+
 export type TrackingOutcome =
-  | {
+  | ({
       kind: 'found';
       events: readonly TrackingEvent[];
-    }
-  | { kind: 'not_found' }
+    } & Holds)
+  | ({ kind: 'not_found' } & Holds)
   /** The parcel answers only with the phone's last four digits, and these are missing or wrong. */
-  | { kind: 'phone_mismatch' }
+  | ({ kind: 'phone_mismatch' } & Holds)
   | {
       kind: 'failed';
       reason: string;

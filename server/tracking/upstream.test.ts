@@ -539,6 +539,72 @@ for (const database of testDatabases) {
       assert.equal(upstream.requests.length, 0);
     });
 
+    it('serves upstream answers from memory byte for byte, never past their TTL nor an expired one served for a failure', async () => {
+      const UNKNOWN_TTL_SECONDS = 10;
+      const kept = await database.build({
+        clock: () => now,
+        upstreamUrl: `${base}/track?num={number}&com={type}`,
+        upstreamTtlSeconds: TTL_SECONDS,
+        upstreamUnknownTtlSeconds: UNKNOWN_TTL_SECONDS,
+      });
+      const body = async (path: string) =>
+        (await kept.app.inject({ method: 'GET', url: path })).body;
+      // Asks until an answer comes from memory (on PostgreSQL the notice of the cache's own
+      // write outdates, a moment later, what was kept before it), and gives every answer seen.
+      const untilKept = async (path: string) => {
+        const answers = new Set<string>();
+        for (let i = 0; i < 200; i++) {
+          const hits = kept.app.tracking.kept.hits;
+          answers.add(await body(path));
+          if (kept.app.tracking.kept.hits > hits) return [...answers];
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        return assert.fail(`${path}: never answered from memory`);
+      };
+      const cases: [string, string, () => FakeAnswer, number][] = [
+        ['found', '/kdi/SF5550201/SFEXPRESS', signed('已揽收'), TTL_SECONDS],
+        [
+          'nothing known',
+          '/kdi/SF5550202/SFEXPRESS',
+          () => ({ status: 404, body: '{}' }),
+          UNKNOWN_TTL_SECONDS,
+        ],
+        ['without courier', '/kdi/SF1555020300012/', signed('运输中'), TTL_SECONDS],
+      ];
+      try {
+        for (const [what, path, answer, ttlSeconds] of cases) {
+          upstream.requests = [];
+          upstream.answer = answer;
+          const answers = await untilKept(path);
+          assert.equal(
+            answers.length,
+            1,
+            `${what}: the upstream's, the database's and the kept answer alike`,
+          );
+          assert.equal(upstream.requests.length, 1, what);
+          upstream.answer = signed('已更新');
+          now += ttlSeconds * 1000 - 1;
+          assert.equal(await body(path), answers[0], `${what}: still within its TTL`);
+          assert.equal(upstream.requests.length, 1, what);
+          now += 1;
+          assert.match(await body(path), /已更新/, `${what}: asked again once its TTL is over`);
+          assert.equal(upstream.requests.length, 2, what);
+        }
+
+        const [, path] = cases[0];
+        await untilKept(path);
+        now += TTL_SECONDS * 1000;
+        upstream.answer = () => ({ status: 500, body: 'oops' });
+        assert.match(await body(path), /已更新/, 'the expired answer, for want of a better one');
+        upstream.answer = signed('已签收');
+        // Past the time a failed parcel is left alone.
+        now += 60_001;
+        assert.match(await body(path), /已签收/);
+      } finally {
+        await kept.close();
+      }
+    });
+
     it('writes neither the upstream key nor the admin token into the log', async () => {
       await app.inject({
         method: 'PUT',
