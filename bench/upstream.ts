@@ -40,6 +40,9 @@ const env = {
   LUMENO_CONNECTIONS_PER_ADDRESS: '100000',
   // Long enough that no cached answer expires within a run: the hits stay hits.
   LUMENO_UPSTREAM_TTL: '86400',
+  // Past the slow courier's 5 s: its calls are answered late, not cut off by the time-out
+  // (after five of which its breaker would answer at once).
+  LUMENO_UPSTREAM_TIMEOUT_MS: '10000',
 };
 
 /** Numbers no server has seen: a block of its own for every run. */
@@ -234,9 +237,14 @@ function fillCachedAnswers(dataDir: string, count: number): void {
   db.close();
 }
 
-/** A hit's cost at 10^6 cached upstream answers against 10^4, apps in one process taking turns. */
+/**
+ * A hit's cost at 10^6 cached upstream answers against 10^4, apps in one process taking turns:
+ * the database's own, so without the answers kept in memory (10^4 of them would fit there,
+ * 10^6 not).
+ */
 async function cacheSizeRow(upstreamUrl: string): Promise<BenchRow> {
   const settings = (dataDir: string) => ({
+    trackingCacheMb: 0,
     dataDir,
     databaseUrl: '',
     demoData: false,
@@ -276,9 +284,11 @@ async function cacheSizeRow(upstreamUrl: string): Promise<BenchRow> {
     }
     if ((await upstreamStats(upstreamUrl)).requests !== before.requests)
       throw new Error('a cached answer asked the upstream');
+    if (small.app.tracking.kept.hits + large.app.tracking.kept.hits > 0)
+      throw new Error('answered from memory, not the database');
     const ratio = median(times.large) / median(times.small);
     return {
-      what: `server: upstream path, a hit at 10^6 cached upstream answers vs 10^4 (SQLite, random numbers; 21 rounds)`,
+      what: `server: upstream path, a database hit at 10^6 cached upstream answers vs 10^4 (SQLite, random numbers, none kept in memory; 21 rounds)`,
       median: median(times.large),
       baseline: median(times.small),
       ratio,

@@ -11,7 +11,7 @@ import { buildApp } from '../server/app';
 import { sqliteFileName } from '../server/db/database';
 import { fingerprint } from '../server/watches/watcher';
 import { fakeEvents, spawnFakeUpstream, upstreamTemplate } from './fakeUpstream';
-import { runLoad } from './processes';
+import { pin, runLoad } from './processes';
 import { median, timeRuns, type BenchRow } from './stats';
 
 const NOW = 1_800_000_000_000;
@@ -143,6 +143,7 @@ async function checkRateRows(): Promise<BenchRow[]> {
         LUMENO_WATCH_INTERVAL_S: '600',
       },
     });
+    pin(server.pid);
     await admin(server, 'PUT', `/admin/parcels/SFEXPRESS/SF1234567890`, { events: heldEvents });
     const file = join(server.dataDir, sqliteFileName);
     const load = () =>

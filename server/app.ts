@@ -216,6 +216,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         : undefined,
       upstreamTtlSeconds: settings.upstreamTtlSeconds,
       upstreamUnknownTtlSeconds: settings.upstreamUnknownTtlSeconds,
+      cacheBytes: settings.trackingCacheMb * 1024 * 1024,
       clock,
     });
     await app.register(watchesPlugin, {

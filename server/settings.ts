@@ -58,6 +58,8 @@ export interface Settings {
   /** Seconds an upstream "nothing known" is kept; never longer than `upstreamTtlSeconds`. */
   upstreamUnknownTtlSeconds: number;
   upstreamTimeoutMs: number;
+  /** Megabytes of tracking answers each process keeps in memory; 0: none, every query reads the database. */
+  trackingCacheMb: number;
   /** JSON lines for a log collector; short lines when a person watches (`npm start`). */
   logFormat: LogFormat;
   /** GET /metrics on the server's own port. */
@@ -117,6 +119,7 @@ export const defaultSettings: Settings = {
   upstreamTtlSeconds: 1800,
   upstreamUnknownTtlSeconds: 300,
   upstreamTimeoutMs: 5000,
+  trackingCacheMb: 32,
   logFormat: 'json',
   metricsEnabled: false,
   metricsPort: null,
@@ -277,6 +280,12 @@ export function readSettings(env: Env = process.env): Settings {
       defaultSettings.upstreamTimeoutMs,
       1,
       600_000,
+    ),
+    trackingCacheMb: integer(
+      'LUMENO_TRACKING_CACHE_MB',
+      defaultSettings.trackingCacheMb,
+      0,
+      65_536,
     ),
     logFormat,
     metricsEnabled: flag('LUMENO_METRICS', defaultSettings.metricsEnabled),

@@ -20,6 +20,8 @@ export interface TrackingOptions {
   upstreamTtlSeconds: number;
   /** "Nothing known" is kept this long (at most upstreamTtlSeconds). */
   upstreamUnknownTtlSeconds: number;
+  /** Answers kept in memory, in characters of their text. */
+  cacheBytes: number;
   clock: () => number;
 }
 
@@ -84,6 +86,7 @@ export const trackingPlugin = fp<TrackingOptions>(
     const service = new TrackingService(provider, app.parcels, log, {
       guess,
       changeToken: app.dbChangeToken,
+      cacheBytes: options.cacheBytes,
       clock: options.clock,
     });
     metrics?.addCache('tracking', () => service.kept);

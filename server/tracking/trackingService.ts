@@ -47,6 +47,8 @@ export interface TrackingServiceOptions {
    * upstream answer no longer than that answer's TTL.
    */
   changeToken?: () => string | null;
+  /** The kept answers' size (characters of their text); 0 keeps none. */
+  cacheBytes?: number;
   clock?: () => number;
 }
 
@@ -60,17 +62,19 @@ export const PHONE_WINDOW_MS = 10 * 60_000;
 /** Parcels whose wrong digits are counted at once; past it the oldest is forgotten. */
 const PHONE_REMEMBERED = 10_000;
 
+const DEFAULT_CACHE_BYTES = 32 * 1024 * 1024;
+
 /** Answers one tracking query: checks in the order number, courier, restriction, then the provider. */
 export class TrackingService {
-  // Bounded by the memory they take (32 MB: some 60,000 answers of a few events); the count
-  // bound is only a backstop. A working set larger than the cache gets no hits, and each miss
+  // Bounded by the memory they take (32 MB by default: some 60,000 answers of a few events);
+  // the count bound is only a backstop. A working set larger than the cache gets no hits, and each miss
   // then costs no more than without the cache.
   // Measured on Node 24 (one number asked again and again, five alternating rounds): without
   // them a request took 29 % more processor time; with every request a miss, no slower than
   // without (the row of 10,000 distinct numbers in the benchmark shows the mix). Kept as text:
   // as bytes they measured slower.
   // Read by the metrics for its hits and misses.
-  readonly kept = new TokenCache<string>(200_000, 32 * 1024 * 1024);
+  readonly kept: TokenCache<string>;
   private readonly changeToken: () => string | null;
   private readonly guess: CourierGuess | undefined;
   private readonly clock: () => number;
@@ -86,6 +90,8 @@ export class TrackingService {
     this.guess = options.guess;
     this.changeToken = options.changeToken ?? (() => null);
     this.clock = options.clock ?? Date.now;
+    const bytes = options.cacheBytes ?? DEFAULT_CACHE_BYTES;
+    this.kept = new TokenCache<string>(Math.ceil((200_000 * bytes) / DEFAULT_CACHE_BYTES), bytes);
   }
 
   /**
