@@ -74,9 +74,10 @@ export class PinyinConverter {
   }
 }
 
-// pinyin-pro builds its dictionary on the first call (tens of milliseconds): do that
-// while the app is idle rather than when the picker first opens. Apps have
-// requestIdleCallback; plain Node (tests, tools) does not and needs no warm-up.
+// pinyin-pro sets up its matcher on the first call (tens of milliseconds with its word lists,
+// about one without, as the app has it): do that while the app is idle rather than when the
+// picker first opens. Apps have requestIdleCallback; plain Node (tests, tools) does not and
+// needs no warm-up.
 const host = globalThis as { requestIdleCallback?: (callback: () => void) => unknown };
 host.requestIdleCallback?.(() => {
   PinyinConverter.shared.getFullChars('中');
