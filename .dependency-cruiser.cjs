@@ -72,7 +72,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|data|test-results|\\.tools|\\.expo)/' },
+    // Packages stay in the graph (not followed), so that the rules about them can match.
+    exclude: { path: '(^|/)(dist|data|test-results|\\.tools|\\.expo)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -13,7 +13,8 @@ const RUNS = 5;
 type Medium = 'indexedDB' | 'localStorage';
 const ENTRIES = 5_000;
 const COURIER = 'SFEXPRESS';
-const NUMBER = 'SF5000000001';
+// One the app recognises as SFEXPRESS: the query goes without choosing a courier.
+const NUMBER = 'SF1500000000001';
 
 /** `count` entries, three events each, the first of them NUMBER. */
 function historyEntries(count: number): unknown[] {
@@ -101,11 +102,12 @@ function seedScript(history: Record<string, string>, where: Medium): string {
 
 /**
  * Resolves once a visible element's own text contains `text`, after a forced layout, with
- * milliseconds since `start` (run in the page). A string, not a function: the test runner's
- * transpiler would add helpers the page lacks.
+ * milliseconds since `start` (run in the page); fails after 30 s rather than wait for ever. A
+ * string, not a function: the test runner's transpiler would add helpers the page lacks.
  */
 function waitForText(text: string, start: string, before = ''): string {
-  return `new Promise((resolve) => {
+  return `new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error(${JSON.stringify(`never shown: ${text}`)})), 30000);
     const found = () => [...document.querySelectorAll('div')].some(
       (d) => d.childElementCount === 0 && d.textContent.includes(${JSON.stringify(text)}) &&
         d.getClientRects().length > 0);
@@ -174,7 +176,7 @@ export async function historyBench(): Promise<BenchRow[]> {
           waitForText(
             status,
             'window.__answerAt',
-            `[...document.querySelectorAll('div')].find((d) => d.textContent === '查 询' && d.getClientRects().length > 0).click();`,
+            `[...document.querySelectorAll('div')].find((d) => d.childElementCount === 0 && d.textContent === '查 询' && d.getClientRects().length > 0).click();`,
           ),
         )) as number,
       );
