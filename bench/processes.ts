@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
-import { stopChild } from '../e2e/server';
+import { startServer, stopChild, type RunningServer, type ServerOptions } from '../e2e/server';
 
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
@@ -84,6 +84,11 @@ export function pin(pid: number, to: 'servers' | 'client' = 'servers'): void {
 /** The command that runs `args` on the client's cores. */
 export function onClientCores(args: string[]): [string, string[]] {
   return cores ? ['taskset', ['-c', cores.client, ...args]] : [args[0], args.slice(1)];
+}
+
+/** Our server as the browser tests start it, keeping none of its log lines unless asked: under load it writes gigabytes. */
+export function startBenchServer(options: ServerOptions = {}): Promise<RunningServer> {
+  return startServer({ keepLog: () => false, ...options });
 }
 
 export interface Spawned {

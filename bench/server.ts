@@ -7,11 +7,18 @@ import { DatabaseSync } from 'node:sqlite';
 
 import pg from 'pg';
 
-import { admin, removeDir, startServer, type RunningServer } from '../e2e/server';
+import { admin, removeDir, type RunningServer } from '../e2e/server';
 import { buildApp } from '../server/app';
 import { sqliteFileName } from '../server/db/database';
 import type { SqliteDriver } from '../server/db/sqliteDriver';
-import { pin, runLoad, spawnServer, treeCpuMs, type LoadOptions } from './processes';
+import {
+  pin,
+  runLoad,
+  spawnServer,
+  startBenchServer,
+  treeCpuMs,
+  type LoadOptions,
+} from './processes';
 import { median, timeRuns, type BenchRow } from './stats';
 
 const DURATION_S = 10;
@@ -234,22 +241,22 @@ export async function throughputBench(): Promise<BenchRow[]> {
     const pgSchema = await postgresSchema(postgresUrl());
     stops.push(() => pgSchema.drop());
     // The one-process servers are seeded; the 4-worker ones open the same databases.
-    const sqlite1 = await startServer({ env: { ...env, LUMENO_WORKERS: '1' } });
+    const sqlite1 = await startBenchServer({ env: { ...env, LUMENO_WORKERS: '1' } });
     stops.push(async () => {
       await sqlite1.stop();
       removeDir(sqlite1.dataDir);
     });
-    const pg1 = await startServer({
+    const pg1 = await startBenchServer({
       env: { ...env, LUMENO_WORKERS: '1', DATABASE_URL: pgSchema.url },
     });
     stops.push(() => pg1.stop());
     await Promise.all([seed(sqlite1), seed(pg1)]);
-    const sqlite4 = await startServer({
+    const sqlite4 = await startBenchServer({
       dataDir: sqlite1.dataDir,
       env: { ...env, LUMENO_WORKERS: String(WORKERS) },
     });
     stops.push(() => sqlite4.stop());
-    const pg4 = await startServer({
+    const pg4 = await startBenchServer({
       env: { ...env, LUMENO_WORKERS: String(WORKERS), DATABASE_URL: pgSchema.url },
     });
     stops.push(() => pg4.stop());
@@ -464,7 +471,7 @@ export async function sqliteDriverBench(): Promise<BenchRow[]> {
   const stops: (() => Promise<void>)[] = [];
   const rows: BenchRow[] = [];
   const start = (driver: SqliteDriver, workers: number, dataDir?: string) =>
-    startServer({
+    startBenchServer({
       ...(dataDir ? { dataDir } : {}),
       env: { ...env, LUMENO_WORKERS: String(workers), LUMENO_SQLITE_DRIVER: driver },
     });
@@ -650,23 +657,23 @@ export async function operationsBench(): Promise<BenchRow[]> {
   try {
     const pgSchema = await postgresSchema(postgresUrl());
     stops.push(() => pgSchema.drop());
-    const sqlite = await startServer({ env: { ...env, LUMENO_WORKERS: '1' } });
+    const sqlite = await startBenchServer({ env: { ...env, LUMENO_WORKERS: '1' } });
     stops.push(async () => {
       await sqlite.stop();
       removeDir(sqlite.dataDir);
     });
-    const pg = await startServer({
+    const pg = await startBenchServer({
       env: { ...env, LUMENO_WORKERS: '1', DATABASE_URL: pgSchema.url },
     });
     stops.push(() => pg.stop());
     for (const server of [sqlite, pg])
       await admin(server, 'PUT', '/admin/parcels/SFEXPRESS/SF1234567890', { events: parcelEvents });
-    const metrics = await startServer({
+    const metrics = await startBenchServer({
       dataDir: sqlite.dataDir,
       env: { ...env, LUMENO_WORKERS: '1', LUMENO_METRICS: '1' },
     });
     stops.push(() => metrics.stop());
-    const shared = await startServer({
+    const shared = await startBenchServer({
       env: { ...env, LUMENO_WORKERS: '1', DATABASE_URL: pgSchema.url, LUMENO_SHARED_LIMITS: '1' },
     });
     stops.push(() => shared.stop());

@@ -3,11 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-import { removeDir, startServer, type RunningServer } from '../e2e/server';
+import { removeDir, type RunningServer } from '../e2e/server';
 import { buildApp } from '../server/app';
 import { sqliteFileName } from '../server/db/database';
 import { spawnFakeUpstream, upstreamStats, upstreamTemplate } from './fakeUpstream';
-import { pin, runLoad, runSteady, spawnServer, type LoadResult } from './processes';
+import {
+  pin,
+  runLoad,
+  runSteady,
+  spawnServer,
+  startBenchServer,
+  type LoadResult,
+} from './processes';
 import {
   answerOf,
   compare,
@@ -318,9 +325,11 @@ export async function upstreamBench(): Promise<BenchRow[]> {
     const pgSchema = await postgresSchema(postgresUrl());
     stops.push(() => pgSchema.drop());
     const start = async (workers: number, more: Record<string, string> = {}, dataDir?: string) => {
-      const server = await startServer({
+      const server = await startBenchServer({
         ...(dataDir ? { dataDir } : {}),
         env: { ...withUpstream, LUMENO_WORKERS: String(workers), ...more },
+        // The upstream calls' times, which divide a miss's.
+        keepLog: (line) => line.includes('"upstream answered"'),
       });
       stops.push(async () => {
         await server.stop();

@@ -6,12 +6,12 @@ import { join } from 'node:path';
 
 import { DatabaseSync } from 'node:sqlite';
 
-import { admin, removeDir, startServer, type RunningServer } from '../e2e/server';
+import { admin, removeDir, type RunningServer } from '../e2e/server';
 import { buildApp } from '../server/app';
 import { sqliteFileName } from '../server/db/database';
 import { fingerprint } from '../server/watches/watcher';
 import { fakeEvents, spawnFakeUpstream, upstreamTemplate } from './fakeUpstream';
-import { pin, runLoad } from './processes';
+import { pin, runLoad, startBenchServer } from './processes';
 import { median, timeRuns, type BenchRow } from './stats';
 
 const NOW = 1_800_000_000_000;
@@ -135,7 +135,7 @@ async function checkRateRows(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-bench-load-'));
   let server: RunningServer | undefined;
   try {
-    server = await startServer({
+    server = await startBenchServer({
       env: {
         LUMENO_WORKERS: '1',
         LUMENO_RATE_LIMIT: '10000000',
@@ -228,7 +228,7 @@ async function arrivalRows(): Promise<BenchRow[]> {
   });
   await new Promise<void>((done) => receiver.listen(0, '127.0.0.1', done));
   const hook = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/hook`;
-  const server = await startServer({
+  const server = await startBenchServer({
     env: {
       LUMENO_WORKERS: '1',
       LUMENO_RATE_LIMIT: '10000000',

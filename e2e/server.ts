@@ -16,7 +16,7 @@ export interface RunningServer {
   stop(): Promise<void>;
   /** Throws the server's data away (after stop). */
   removeData(): void;
-  /** Everything the server has written to standard output so far (its log lines). */
+  /** The lines the server has written to standard output so far (its log) that `keepLog` keeps. */
   output(): string;
 }
 
@@ -25,6 +25,8 @@ export interface ServerOptions {
   /** Reuse a data folder (and so the database) of an earlier run. */
   dataDir?: string;
   port?: number;
+  /** Which log lines `output()` gives (default every one); a server under load writes millions. */
+  keepLog?: (line: string) => boolean;
 }
 
 /** The exported web build the server serves; exported once when missing. */
@@ -59,8 +61,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const keep = options.keepLog ?? (() => true);
   const output: string[] = [];
-  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  let partial = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    const lines = (partial + chunk.toString()).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) if (keep(line)) output.push(line + '\n');
+  });
   const url = await waitForListening(child);
   const port = Number(new URL(url).port);
   return {
@@ -73,7 +81,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     removeData: () => {
       if (!options.dataDir) removeDir(dataDir);
     },
-    output: () => output.join(''),
+    output: () => output.join('') + (keep(partial) ? partial : ''),
   };
 }
 
