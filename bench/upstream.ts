@@ -80,6 +80,18 @@ async function missRows(
       // Half again as many as the stream asks for: none is asked twice.
       newNumbers(MISS_RATE * DURATION_S * 1.5).map((n) => `/kdi/${n}/SFEXPRESS`),
     );
+  // The floor: the same stream of new numbers straight at the fake upstream, from the same client.
+  const alone = () =>
+    runSteady({
+      url: upstreamUrl,
+      duration: DURATION_S,
+      rate: MISS_RATE,
+      pathsFile: pathsFile(
+        dir,
+        `alone-${block}`,
+        newNumbers(MISS_RATE * DURATION_S * 1.5).map((n) => `/track?num=${n}&com=SFEXPRESS`),
+      ),
+    });
   const rows: BenchRow[] = [];
   for (const { name, server } of servers) {
     pin(server.pid);
@@ -87,14 +99,19 @@ async function missRows(
     await steady(server, hits, 3);
     const misses: LoadResult[] = [];
     const hitRuns: LoadResult[] = [];
+    const upstreamAlone: LoadResult[] = [];
     let asked = 0;
     let answered = 0;
     let repeats = 0;
     let errors = 0;
     for (let round = 1; round <= ROUNDS; round++) {
-      for (const kind of round % 2 ? ['miss', 'hit'] : ['hit', 'miss']) {
+      for (const kind of round % 2 ? ['miss', 'hit', 'upstream'] : ['upstream', 'hit', 'miss']) {
         if (kind === 'hit') {
           hitRuns.push(await steady(server, hits));
+          continue;
+        }
+        if (kind === 'upstream') {
+          upstreamAlone.push(await alone());
           continue;
         }
         const file = missFile();
@@ -108,7 +125,7 @@ async function missRows(
         errors += run.non2xx + run.errors;
       }
       console.error(
-        `  misses ${name} round ${round}: ${misses.at(-1)!.rps} req/s p50 ${misses.at(-1)!.p50} p99 ${misses.at(-1)!.p99} ms | hits p99 ${hitRuns.at(-1)!.p99} ms`,
+        `  misses ${name} round ${round}: ${misses.at(-1)!.rps} req/s p50 ${misses.at(-1)!.p50} p99 ${misses.at(-1)!.p99} ms | hits p99 ${hitRuns.at(-1)!.p99} ms | the upstream alone p50 ${upstreamAlone.at(-1)!.p50} p99 ${upstreamAlone.at(-1)!.p99} ms`,
       );
     }
     const p99 = p99Of(misses);
@@ -126,7 +143,7 @@ async function missRows(
     rows.push({
       what:
         `server: upstream path, ${MISS_RATE} new numbers/s, upstream ${UPSTREAM_MS} ms, ${name}: p99 of misses vs hits at the same rate` +
-        ` (p50 ${median(misses.map((r) => r.p50))} ms, the upstream call in it p50 ${callAt(0.5)} p99 ${callAt(0.99)} ms by the server's log; ${answered} answered, upstream asked ${asked}, ${repeats} twice, ${errors} errors;` +
+        ` (p50 ${median(misses.map((r) => r.p50))} ms, the upstream call in it p50 ${callAt(0.5)} p99 ${callAt(0.99)} ms by the server's log; the upstream asked straight by the same client p50 ${median(upstreamAlone.map((r) => r.p50))} p99 ${p99Of(upstreamAlone)} ms; ${answered} answered, upstream asked ${asked}, ${repeats} twice, ${errors} errors;` +
         ` p99 rounds ${misses.map((r) => r.p99).join(' ')})`,
       median: p99,
       baseline: hitP99,
