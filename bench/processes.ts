@@ -69,6 +69,11 @@ export const cores: { servers: string; client: string } | null = (() => {
   return { servers: `0-${split - 1}`, client: `${split}-${count - 1}` };
 })();
 
+/** Cores the load client may use: threads past this many would only take turns. */
+export const clientCoreCount = cores
+  ? availableParallelism() - Math.ceil(availableParallelism() / 2)
+  : availableParallelism();
+
 /** Keeps a process (every thread of it and of its workers) on the servers' or the client's cores. */
 export function pin(pid: number, to: 'servers' | 'client' = 'servers'): void {
   if (!cores) return;

@@ -12,6 +12,7 @@ import { buildApp } from '../server/app';
 import { sqliteFileName } from '../server/db/database';
 import type { SqliteDriver } from '../server/db/sqliteDriver';
 import {
+  clientCoreCount,
   pin,
   runLoad,
   spawnServer,
@@ -56,8 +57,10 @@ async function measure(variant: Variant, duration: number): Promise<Run> {
   const options: LoadOptions = {
     url: variant.server.url,
     connections: CONNECTIONS * variant.processes,
-    // One client thread per server process, so that the client is never what runs out.
-    workers: variant.processes,
+    // Two client threads per server process (as the client's cores allow), so that the client
+    // is never what runs out: with one, a quiet machine's one process answered as fast as the
+    // bare node:http server, and 4 workers stopped at what 4 client threads could send.
+    workers: Math.min(2 * variant.processes, clientCoreCount),
     duration,
     pathsFile: variant.pathsFile,
   };
