@@ -287,6 +287,11 @@ export async function throughputBench(): Promise<BenchRow[]> {
         pattern,
       ]);
       const bare = await spawnServer([join(__dirname, 'baseline', 'bare.cjs'), ...answerArgs]);
+      const bare4 = await spawnServer([
+        join(__dirname, 'baseline', 'bare.cjs'),
+        ...answerArgs,
+        String(WORKERS),
+      ]);
       try {
         const one = pathsFile(dir, 'one', [path]);
         const variant = (name: string, server: Server, processes = 1, paths = one): Variant => ({
@@ -302,6 +307,7 @@ export async function throughputBench(): Promise<BenchRow[]> {
           variant('ours', sqlite1),
           variant('minimal Fastify', fastify),
           variant('bare node:http', bare),
+          variant('bare node:http 4 processes', bare4, WORKERS),
           variant('PostgreSQL', pg1),
         ];
         const comparisons: Comparison[] = [
@@ -319,6 +325,13 @@ export async function throughputBench(): Promise<BenchRow[]> {
             factor: WORKERS,
             min: 0.85,
             p99Ms: 15,
+          },
+          {
+            // What the machine gives several processes at all: the floor under the row above.
+            what: `bare node:http, ${WORKERS} processes vs ${WORKERS} × one`,
+            ours: 'bare node:http 4 processes',
+            base: 'bare node:http',
+            factor: WORKERS,
           },
           {
             what: 'PostgreSQL, one process vs SQLite',
@@ -359,6 +372,7 @@ export async function throughputBench(): Promise<BenchRow[]> {
       } finally {
         await fastify.stop();
         await bare.stop();
+        await bare4.stop();
       }
     }
   } finally {
