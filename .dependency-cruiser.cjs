@@ -64,10 +64,11 @@ module.exports = {
     },
     {
       name: 'no-circular',
-      comment: 'No import cycles; a cycle through type imports alone costs nothing at run time.',
+      comment:
+        'No import cycles; one through type imports or a dynamic import costs nothing at run time (a loaded bundle runs after every module of the cycle).',
       severity: 'error',
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] } },
     },
   ],
   options: {
