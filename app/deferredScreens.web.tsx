@@ -25,9 +25,10 @@ export const WebPage = deferred(
   () => import('../news/WebPage'),
   (module) => module.default,
 );
+// With the history: the bell's steps and the watches' store come in its bundle.
 export const WatchList = deferred(
-  () => import('../watches/WatchList'),
-  (module) => module.default,
+  () => import('../history/historyBundle'),
+  (bundle) => bundle.WatchList,
 );
 // Fetched only when opened: the camera module and its code reader are large.
 export const Scanner = deferred(

@@ -9,4 +9,6 @@ export { default as KdiHistory } from './KdiHistory';
 export { KdiHistoryStore } from './KdiHistoryStore';
 export { RefreshQueue } from './refreshQueue';
 export { startNotices } from '../watches/watchPlatform';
+export { default as WatchBell } from '../watches/WatchBell';
+export { default as WatchList } from '../watches/WatchList';
 export * as watchSteps from '../watches/watchControl';

@@ -35,14 +35,13 @@ import Loading from './Loading';
 import { MAX_NUMBER_LENGTH } from '../domain/normalizeNumber';
 import { copyNumber, pasteNumber } from '../scanner/numberClipboard';
 import { queryKdi, type QueryScreen } from './queryKdi';
-import { EventsBadge, preloadResultViews, Timeline } from './resultViews';
+import { EventsBadge, preloadResultViews, Timeline, WatchBell } from './resultViews';
 import { ResultHotline } from './ResultHotline';
 import { shareResult } from './shareResult';
 import type { TrackingEvent } from '../domain/trackingResult';
 import { knowsNumber } from '../domain/courierRecognition';
 import { needsPhoneDigits, PHONE_DIGITS_MESSAGE } from '../domain/phoneDigits';
 import { PhoneDigitsField } from './PhoneDigitsField';
-import WatchBell from '../watches/WatchBell';
 
 type Props = NativeStackScreenProps<ToolsStackParams, 'ExpressCheck'>;
 

@@ -1,5 +1,6 @@
 // On phones the whole app is one bundle: the result's views are plain imports.
 export { default as EventsBadge } from './EventsBadge';
 export { default as Timeline } from './Timeline';
+export { default as WatchBell } from '../watches/WatchBell';
 
 export function preloadResultViews(): void {}

@@ -3,11 +3,15 @@ import { deferred } from '../src/platform/deferred';
 /*
  * On web the views of a result (the timeline with its date formatting, the status badge with
  * its rules) come in bundles fetched after start-up: the tracking screen draws them only once a
- * parcel is shown. The badge shares the history's bundle, whose rows show it too.
+ * parcel is shown. The badge and the bell share the history's bundle, whose rows show them too.
  */
 export const EventsBadge = deferred(
   () => import('../history/historyBundle'),
   (bundle) => bundle.EventsBadge,
+);
+export const WatchBell = deferred(
+  () => import('../history/historyBundle'),
+  (bundle) => bundle.WatchBell,
 );
 export const Timeline = deferred(
   () => import('./Timeline'),
@@ -15,5 +19,5 @@ export const Timeline = deferred(
 );
 
 export function preloadResultViews(): void {
-  for (const view of [EventsBadge, Timeline]) view.preload().catch(() => undefined);
+  for (const view of [EventsBadge, WatchBell, Timeline]) view.preload().catch(() => undefined);
 }
