@@ -2,5 +2,8 @@
 export { default as EventsBadge } from './EventsBadge';
 export { default as Timeline } from './Timeline';
 export { default as WatchBell } from '../watches/WatchBell';
+export { CourierHints, CourierMismatch, CourierSuggestion } from './CourierHints';
+export { PhoneDigitsField } from './PhoneDigitsField';
+export { ResultHotline } from './ResultHotline';
 
 export function preloadResultViews(): void {}

@@ -18,6 +18,29 @@ export const Timeline = deferred(
   (module) => module.default,
 );
 
+export const CourierHints = deferred(
+  () => import('./screenParts'),
+  (parts) => parts.CourierHints,
+);
+export const CourierMismatch = deferred(
+  () => import('./screenParts'),
+  (parts) => parts.CourierMismatch,
+);
+export const CourierSuggestion = deferred(
+  () => import('./screenParts'),
+  (parts) => parts.CourierSuggestion,
+);
+export const PhoneDigitsField = deferred(
+  () => import('./screenParts'),
+  (parts) => parts.PhoneDigitsField,
+);
+export const ResultHotline = deferred(
+  () => import('./screenParts'),
+  (parts) => parts.ResultHotline,
+);
+
 export function preloadResultViews(): void {
-  for (const view of [EventsBadge, WatchBell, Timeline]) view.preload().catch(() => undefined);
+  for (const view of [EventsBadge, WatchBell, Timeline, CourierHints]) {
+    view.preload().catch(() => undefined);
+  }
 }

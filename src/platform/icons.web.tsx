@@ -1,7 +1,6 @@
-import createIconSet from '@expo/vector-icons/build/vendor/react-native-vector-icons/lib/create-icon-set';
 import ioniconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
 import { Asset } from 'expo-asset';
-import type { ComponentProps } from 'react';
+import { Text, type TextProps } from 'react-native';
 
 import { GlyphCodes, Glyphs, type GlyphName } from './glyphs';
 
@@ -9,21 +8,33 @@ export { GlyphCodes, Glyphs, type GlyphName };
 
 /*
  * On web the browser loads the icon font itself from an @font-face rule, and hides a glyph
- * until it is in: the icon set's own loader (expo-font) would add 16 KB to the bundle that
- * loads at start-up only to do the same.
+ * until it is in; a glyph is then a character in that font. The icon set's component would add
+ * its font loader (expo-font) and its button to the bundle that loads at start-up: 23 KB.
  */
 const style = document.createElement('style');
 style.textContent = `@font-face{font-family:"ionicons";src:url(${JSON.stringify(Asset.fromModule(ioniconsFont).uri)})}`;
 document.head.appendChild(style);
 
-const GlyphFont = createIconSet(GlyphCodes, 'ionicons', null);
-
-type GlyphProps = Omit<ComponentProps<typeof GlyphFont>, 'name'> & { name: GlyphName };
+type GlyphProps = TextProps & { name: GlyphName; size?: number; color?: string };
 
 /**
  * A glyph of the icon font. Hidden from screen readers: its character is one of the font's
  * private-use code points, which they would read out or skip; the control around it carries the name.
  */
-export function Glyph({ name, ...rest }: GlyphProps) {
-  return <GlyphFont name={Glyphs[name]} aria-hidden {...rest} />;
+export function Glyph({ name, size = 12, color, style, ...rest }: GlyphProps) {
+  return (
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      aria-hidden
+      {...rest}
+      style={[
+        { fontSize: size, color },
+        style,
+        { fontFamily: 'ionicons', fontWeight: 'normal', fontStyle: 'normal' },
+      ]}
+    >
+      {String.fromCodePoint(GlyphCodes[Glyphs[name]])}
+    </Text>
+  );
 }
