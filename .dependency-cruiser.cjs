@@ -2,7 +2,7 @@
 const features = '(tracking|history|picker|phone|scanner|news|watches)';
 // What a feature offers the others and the shell: its screens, and the few services they share.
 const publicModules = [
-  '^tracking/(ExpressCheck|queryKdi|StatusBadge|EventsBadge)\\.tsx?$',
+  '^tracking/(ExpressCheck|queryKdi|StatusBadge|EventsBadge|screenParts)\\.tsx?$',
   '^history/(KdiHistory|KdiHistoryStore|historyBundle|historyRefresh|loadHistoryStore|refreshQueue|refreshQueueStore|pickupStore)(\\.web)?\\.tsx?$',
   '^watches/(WatchBell|WatchList|watchControl|watchPlatform|watchStore|useWatches)(\\.web)?\\.tsx?$',
   '^scanner/(Scanner|numberClipboard)\\.tsx?$',

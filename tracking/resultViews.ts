@@ -7,3 +7,4 @@ export { PhoneDigitsField } from './PhoneDigitsField';
 export { ResultHotline } from './ResultHotline';
 
 export function preloadResultViews(): void {}
+export { LoadingBox } from './LoadingBox';

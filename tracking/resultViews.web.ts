@@ -19,24 +19,28 @@ export const Timeline = deferred(
 );
 
 export const CourierHints = deferred(
-  () => import('./screenParts'),
-  (parts) => parts.CourierHints,
+  () => import('../history/historyBundle'),
+  (bundle) => bundle.screenParts.CourierHints,
 );
 export const CourierMismatch = deferred(
-  () => import('./screenParts'),
-  (parts) => parts.CourierMismatch,
+  () => import('../history/historyBundle'),
+  (bundle) => bundle.screenParts.CourierMismatch,
 );
 export const CourierSuggestion = deferred(
-  () => import('./screenParts'),
-  (parts) => parts.CourierSuggestion,
+  () => import('../history/historyBundle'),
+  (bundle) => bundle.screenParts.CourierSuggestion,
 );
 export const PhoneDigitsField = deferred(
-  () => import('./screenParts'),
-  (parts) => parts.PhoneDigitsField,
+  () => import('../history/historyBundle'),
+  (bundle) => bundle.screenParts.PhoneDigitsField,
 );
 export const ResultHotline = deferred(
-  () => import('./screenParts'),
-  (parts) => parts.ResultHotline,
+  () => import('../history/historyBundle'),
+  (bundle) => bundle.screenParts.ResultHotline,
+);
+export const LoadingBox = deferred(
+  () => import('../history/historyBundle'),
+  (bundle) => bundle.screenParts.LoadingBox,
 );
 
 export function preloadResultViews(): void {
