@@ -41,10 +41,10 @@ import {
   EventsBadge,
   PhoneDigitsField,
   preloadResultViews,
-  ResultHotline,
   Timeline,
   WatchBell,
 } from './resultViews';
+import { ResultHotline } from './ResultHotline';
 import { shareResult } from './shareResult';
 import type { TrackingEvent } from '../domain/trackingResult';
 import { knowsNumber } from '../domain/courierRecognition';

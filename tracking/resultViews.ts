@@ -4,7 +4,6 @@ export { default as Timeline } from './Timeline';
 export { default as WatchBell } from '../watches/WatchBell';
 export { CourierHints, CourierMismatch, CourierSuggestion } from './CourierHints';
 export { PhoneDigitsField } from './PhoneDigitsField';
-export { ResultHotline } from './ResultHotline';
 
 export function preloadResultViews(): void {}
 export { LoadingBox } from './LoadingBox';

@@ -34,10 +34,6 @@ export const PhoneDigitsField = deferred(
   () => import('../history/historyBundle'),
   (bundle) => bundle.screenParts.PhoneDigitsField,
 );
-export const ResultHotline = deferred(
-  () => import('../history/historyBundle'),
-  (bundle) => bundle.screenParts.ResultHotline,
-);
 export const LoadingBox = deferred(
   () => import('../history/historyBundle'),
   (bundle) => bundle.screenParts.LoadingBox,
