@@ -2,7 +2,7 @@
 const features = '(tracking|history|picker|phone|scanner|news|watches)';
 // What a feature offers the others and the shell: its screens, and the few services they share.
 const publicModules = [
-  '^tracking/(ExpressCheck|queryKdi|StatusBadge|EventsBadge)\\.tsx?$',
+  '^tracking/(ExpressCheck|queryKdi|StatusBadge|EventsBadge|screenParts)\\.tsx?$',
   '^history/(KdiHistory|KdiHistoryStore|historyBundle|historyRefresh|loadHistoryStore|refreshQueue|refreshQueueStore|pickupStore)(\\.web)?\\.tsx?$',
   '^watches/(WatchBell|WatchList|watchControl|watchPlatform|watchStore|useWatches)(\\.web)?\\.tsx?$',
   '^scanner/(Scanner|numberClipboard)\\.tsx?$',
@@ -64,10 +64,11 @@ module.exports = {
     },
     {
       name: 'no-circular',
-      comment: 'No import cycles; a cycle through type imports alone costs nothing at run time.',
+      comment:
+        'No import cycles; one through type imports or a dynamic import costs nothing at run time (a loaded bundle runs after every module of the cycle).',
       severity: 'error',
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] } },
     },
   ],
   options: {

@@ -45,15 +45,12 @@ function Shell() {
     let live = true;
     const cancel = afterFirstPaint(() => {
       startServiceWorker();
-      import('../history/refreshQueue')
-        .then(({ RefreshQueue }) => {
-          if (live) stop = RefreshQueue.start();
-        })
-        .catch(() => undefined);
       // Notices of watched parcels: taps on phones, the checks of an open page on the web.
-      import('../watches/watchPlatform')
-        .then(({ startNotices }) => {
-          if (live) stopNotices = startNotices();
+      import('../history/historyBundle')
+        .then(({ RefreshQueue, startNotices }) => {
+          if (!live) return;
+          stop = RefreshQueue.start();
+          stopNotices = startNotices();
         })
         .catch(() => undefined);
     });

@@ -5,5 +5,6 @@ export { default as KdiPhoneList } from '../phone/KdiPhoneList';
 export { default as Home } from '../news/Home';
 export { default as WebPage } from '../news/WebPage';
 export { default as Scanner } from '../scanner/Scanner';
+export { default as WatchList } from '../watches/WatchList';
 
 export function preloadScreens(): void {}

@@ -25,6 +25,11 @@ export const WebPage = deferred(
   () => import('../news/WebPage'),
   (module) => module.default,
 );
+// With the history: the bell's steps and the watches' store come in its bundle.
+export const WatchList = deferred(
+  () => import('../history/historyBundle'),
+  (bundle) => bundle.WatchList,
+);
 // Fetched only when opened: the camera module and its code reader are large.
 export const Scanner = deferred(
   () => import('../scanner/Scanner'),
@@ -33,7 +38,7 @@ export const Scanner = deferred(
 
 /** Fetches the other screens, the picker first: it is the next screen a user opens. */
 export function preloadScreens(): void {
-  for (const screen of [KdiList, KdiHistory, KdiPhoneList, Home, WebPage]) {
+  for (const screen of [KdiList, KdiHistory, WatchList, KdiPhoneList, Home, WebPage]) {
     screen.preload().catch(() => undefined);
   }
 }

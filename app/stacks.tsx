@@ -9,7 +9,6 @@ import { StatusBar } from 'react-native';
 import { afterFirstPaint } from '../src/platform/afterFirstPaint';
 import { useTheme } from '../src/theme';
 import ExpressCheck from '../tracking/ExpressCheck';
-import WatchList from '../watches/WatchList';
 import {
   Home,
   KdiHistory,
@@ -17,6 +16,7 @@ import {
   KdiPhoneList,
   preloadScreens,
   Scanner,
+  WatchList,
   WebPage,
 } from './deferredScreens';
 import type {

@@ -22,7 +22,6 @@ import { Glyph, type GlyphName } from '../src/platform/icons';
 import { scanUnavailableReason } from '../src/platform/scanSupport';
 import { Sizes, ThemeContext, themedStyles, type Theme } from '../src/theme';
 import { courierFit } from './courierFit';
-import { CourierHints, CourierMismatch, CourierSuggestion } from './CourierHints';
 import { EasyLoading } from './EasyLoading';
 import { enterNumber } from './numberEntry';
 import { PendingQueries } from './pendingQueries';
@@ -35,14 +34,21 @@ import Loading from './Loading';
 import { MAX_NUMBER_LENGTH } from '../domain/normalizeNumber';
 import { copyNumber, pasteNumber } from '../scanner/numberClipboard';
 import { queryKdi, type QueryScreen } from './queryKdi';
-import { EventsBadge, preloadResultViews, Timeline } from './resultViews';
+import {
+  CourierHints,
+  CourierMismatch,
+  CourierSuggestion,
+  EventsBadge,
+  PhoneDigitsField,
+  preloadResultViews,
+  Timeline,
+  WatchBell,
+} from './resultViews';
 import { ResultHotline } from './ResultHotline';
 import { shareResult } from './shareResult';
 import type { TrackingEvent } from '../domain/trackingResult';
 import { knowsNumber } from '../domain/courierRecognition';
 import { needsPhoneDigits, PHONE_DIGITS_MESSAGE } from '../domain/phoneDigits';
-import { PhoneDigitsField } from './PhoneDigitsField';
-import WatchBell from '../watches/WatchBell';
 
 type Props = NativeStackScreenProps<ToolsStackParams, 'ExpressCheck'>;
 
@@ -416,7 +422,8 @@ export default class ExpressCheck extends Component<Props, State> {
           />
         </View>
 
-        <CourierHints hints={fit.hints} onPick={this.pickHint} />
+        {/* Drawn only when there is something to show: on web their code comes later. */}
+        {fit.hints.length > 0 && <CourierHints hints={fit.hints} onPick={this.pickHint} />}
 
         <View style={[styles.box, styles.courierRow]}>
           <Pressable
@@ -451,7 +458,7 @@ export default class ExpressCheck extends Component<Props, State> {
           />
         </View>
 
-        <CourierMismatch shown={fit.mismatch} />
+        {fit.mismatch && <CourierMismatch shown />}
 
         {this.phoneShown() && (
           <PhoneDigitsField
@@ -531,7 +538,7 @@ export default class ExpressCheck extends Component<Props, State> {
             </Text>
           ) : null}
         </View>
-        <CourierSuggestion hint={suggestion} onUse={this.useSuggestion} />
+        {suggestion && <CourierSuggestion hint={suggestion} onUse={this.useSuggestion} />}
 
         {data !== null && (
           <Timeline

@@ -1,17 +1,9 @@
-import { Component, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Text,
-  useWindowDimensions,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Component } from 'react';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
-import { ThemeContext, themedStyles, useTheme, type Theme } from '../src/theme';
+import { ThemeContext, type Theme } from '../src/theme';
 import { EasyLoading, type LoadingState } from './EasyLoading';
+import { LoadingBox } from './resultViews';
 
 export interface LoadingProps {
   type?: string;
@@ -35,6 +27,7 @@ export default class Loading extends Component<LoadingProps, LoadingState> {
   state: LoadingState = { isShow: false, text: 'Loading...', timeout: -1 };
 
   private handle: ReturnType<typeof setTimeout> | null = null;
+  private shown = false;
 
   constructor(props: LoadingProps) {
     super(props);
@@ -88,63 +81,18 @@ export default class Loading extends Component<LoadingProps, LoadingState> {
 
   render() {
     const { isShow, text } = this.state;
-    const styles = themed(this.theme);
+    // Nothing until first shown: on web the overlay's code comes in a bundle fetched later.
+    if (isShow) this.shown = true;
+    if (!this.shown) return null;
     return (
-      <Modal animationType="fade" transparent visible={isShow} onRequestClose={this.onRequestClose}>
-        <CentredBox style={this.props.loadingStyle}>
-          <ActivityIndicator
-            animating
-            // A progress bar needs a name for a screen reader: the overlay's own text.
-            accessibilityLabel={text}
-            size="large"
-            color={this.props.color || this.theme.colors.loadingText}
-            style={styles.load_progress}
-          />
-          <Text style={[styles.load_text, this.props.textStyle]}>{text}</Text>
-        </CentredBox>
-      </Modal>
+      <LoadingBox
+        visible={isShow}
+        text={text}
+        color={this.props.color || this.theme.colors.loadingText}
+        loadingStyle={this.props.loadingStyle}
+        textStyle={this.props.textStyle}
+        onRequestClose={this.onRequestClose}
+      />
     );
   }
 }
-
-/**
- * The box, centred in the window as it is now: after a rotation, on a foldable or in a
- * resized browser window it stays in the middle. Only the box redraws on a size change,
- * so the overlay's own countdown is not restarted by it.
- */
-function CentredBox({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
-  const { width, height } = useWindowDimensions();
-  const styles = themed(useTheme());
-  return (
-    <View
-      style={[styles.load_box, { left: width / 2 - 50, top: height / 2 - 50 }, style]}
-      testID="loading-box"
-    >
-      {children}
-    </View>
-  );
-}
-
-const themed = themedStyles((c) => ({
-  load_box: {
-    position: 'absolute',
-    width: 100,
-    height: 100,
-    borderRadius: 10,
-    backgroundColor: c.loadingBox,
-    alignItems: 'center',
-  },
-  load_progress: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: 100,
-    height: 90,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  load_text: {
-    color: c.loadingText,
-    marginTop: 70,
-  },
-}));

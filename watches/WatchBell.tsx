@@ -10,7 +10,8 @@ import { WatchError } from './watchApi';
 import type { Watch } from './watchStore';
 
 /** The steps of turning on and off, with the history and the tracking query: loaded on a tap. */
-export const watchControl = () => import('./watchControl');
+export const watchControl = () =>
+  import('../history/historyBundle').then((bundle) => bundle.watchSteps);
 
 /** How a bell that is on names itself: a watch its pages check says so. */
 export function bellLabel(watch: Watch | undefined): string {
