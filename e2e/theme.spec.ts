@@ -303,6 +303,15 @@ const OPACITY_ON_SCREEN = (element: Element): number => {
   return opacity;
 };
 
+/** Every dialog on screen has faded in: mid-fade, axe reads its colours as a blend with the page. */
+const DIALOGS_FADED_IN = () =>
+  [...document.querySelectorAll('[aria-modal="true"]')].every((dialog) => {
+    let opacity = 1;
+    for (let e: Element | null = dialog; e; e = e.parentElement)
+      opacity *= Number(getComputedStyle(e).opacity);
+    return opacity === 1;
+  });
+
 /**
  * Stops the page's clock about now. A stop must lie ahead of the page's time when it arrives,
  * so a busy machine gets a wider step; the caller checks that what it holds is still there.
@@ -340,7 +349,7 @@ async function walk(
       // Once it has faded in: held mid-fade, its colours would be a blend of what lies under it.
       await expect.poll(() => transient.evaluate(OPACITY_ON_SCREEN)).toBe(1);
       await holdClock(page);
-    }
+    } else await expect.poll(() => page.evaluate(DIALOGS_FADED_IN)).toBe(true);
     await expect(async () => {
       const samples = await collect(page);
       if (goes)
