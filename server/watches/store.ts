@@ -178,10 +178,13 @@ export class WatchStore {
     if (due.length === 0) return [];
     const token = newToken();
     const skipLocked = sql.raw(this.dialect === 'postgres' ? 'for update skip locked' : '');
+    // On SQLite the due-time index holds the rowid: the update finds each row without a walk
+    // through the id index.
+    const key = sql.raw(this.dialect === 'postgres' ? 'id' : 'rowid');
     const { rows } = await sql<ClaimedWatch>`
       update watches set next_check_at = ${now + leaseMs}, lease_token = ${token}
-      where id in (
-        select id from watches
+      where ${key} in (
+        select ${key} from watches
         where state = 'watching' and next_check_at <= ${now}
         order by next_check_at limit ${limit} ${skipLocked}
       )
