@@ -91,6 +91,16 @@ export function onClientCores(args: string[]): [string, string[]] {
   return cores ? ['taskset', ['-c', cores.client, ...args]] : [args[0], args.slice(1)];
 }
 
+/** Settings of our server run in the bench's own process: SQLite in `dataDir`, quiet, no watcher. */
+export const inProcessSettings = (dataDir: string) => ({
+  dataDir,
+  databaseUrl: '',
+  demoData: false,
+  logger: false as const,
+  webDir: dataDir,
+  watcher: false,
+});
+
 /** Our server as the browser tests start it, keeping none of its log lines unless asked: under load it writes gigabytes. */
 export function startBenchServer(options: ServerOptions = {}): Promise<RunningServer> {
   return startServer({ keepLog: () => false, ...options });

@@ -8,6 +8,7 @@ import { buildApp } from '../server/app';
 import { sqliteFileName } from '../server/db/database';
 import { spawnFakeUpstream, upstreamStats, upstreamTemplate } from './fakeUpstream';
 import {
+  inProcessSettings,
   pin,
   runLoad,
   runSteady,
@@ -268,13 +269,8 @@ function fillCachedAnswers(dataDir: string, count: number): void {
  */
 async function cacheSizeRow(upstreamUrl: string): Promise<BenchRow> {
   const settings = (dataDir: string) => ({
+    ...inProcessSettings(dataDir),
     trackingCacheMb: 0,
-    dataDir,
-    databaseUrl: '',
-    demoData: false,
-    logger: false as const,
-    webDir: dataDir,
-    watcher: false,
     rateLimit: 10_000_000,
     upstreamUrl: upstreamTemplate(upstreamUrl),
     upstreamTtlSeconds: 86_400,

@@ -11,7 +11,7 @@ import { buildApp } from '../server/app';
 import { sqliteFileName } from '../server/db/database';
 import { fingerprint } from '../server/watches/watcher';
 import { fakeEvents, spawnFakeUpstream, upstreamTemplate } from './fakeUpstream';
-import { pin, runLoad, startBenchServer } from './processes';
+import { inProcessSettings, pin, runLoad, startBenchServer } from './processes';
 import { median, timeRuns, type BenchRow } from './stats';
 
 const NOW = 1_800_000_000_000;
@@ -58,14 +58,7 @@ function fillWatches(
 /** A database of `count` live watches (6/7 of them due), and an app on it that checks nothing. */
 async function dueBatchApp(count: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-bench-watches-'));
-  const settings = {
-    dataDir,
-    databaseUrl: '',
-    demoData: false,
-    logger: false as const,
-    webDir: dataDir,
-    watcher: false,
-  };
+  const settings = inProcessSettings(dataDir);
   await (await buildApp(settings)).close();
   fillWatches(join(dataDir, sqliteFileName), count, NOW - 6 * 3600_000, NOW + 3600_000, 'W');
   const app = await buildApp(settings);

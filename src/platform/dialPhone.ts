@@ -1,21 +1,8 @@
 import * as Linking from 'expo-linking';
 
-import { debugLog } from './debugLog';
+import { openTel } from './openTel';
 
-/**
- * Opens the dialer with a hotline as it stands, hyphens included. A phone without a dialer,
- * or a failure of the opener, only goes to the debug log.
- */
-export async function dialPhone(phone: string): Promise<void> {
-  const link = 'tel:' + phone;
-  try {
-    const supported = await Linking.canOpenURL(link);
-    if (!supported) {
-      debugLog("Can't handle url: " + link);
-      return;
-    }
-    await Linking.openURL(link);
-  } catch (error) {
-    debugLog(error);
-  }
+/** Opens the dialer with a hotline as it stands (see openTel). */
+export function dialPhone(phone: string): Promise<void> {
+  return openTel(() => Linking, phone);
 }
