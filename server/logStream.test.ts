@@ -51,7 +51,7 @@ describe('log sink', () => {
     assert.deepEqual(writes, ['abc\ndef\ngh\n', 'last\n'], 'an empty flush writes nothing');
   });
 
-  it('keeps every write within its most characters, a longer single line alone', () => {
+  it('keeps every write within its most bytes, a longer single line alone', () => {
     const writes: string[] = [];
     const target = new Writable({
       decodeStrings: false,
@@ -65,6 +65,11 @@ describe('log sink', () => {
       sink.write(line);
     sink.flush();
     assert.deepEqual(writes, ['aaaa\nbbbb\n', 'cccc\n', 'a long line here\n', 'dd\n']);
+    writes.length = 0;
+    // Three bytes a character: two of these lines are 14 bytes, past the most.
+    for (const line of ['页页\n', '页页\n']) sink.write(line);
+    sink.flush();
+    assert.deepEqual(writes, ['页页\n', '页页\n']);
   });
 
   it('drops and counts lines past its bound while the reader is stalled, and reports the count once it caught up', async () => {

@@ -8,7 +8,7 @@ export interface LogTarget {
 }
 
 export interface LogSinkOptions {
-  /** Characters gathered before one write; 0 writes every line at once. */
+  /** Bytes (UTF-8) gathered before one write; 0 writes every line at once. */
   batchLength?: number;
   /**
    * What the target may hold unwritten before lines are dropped. A reader that stops reading
@@ -18,7 +18,7 @@ export interface LogSinkOptions {
   /** Turns each line as the logger writes it into the line that goes out. */
   format?: (line: string) => string;
   /**
-   * Characters one write holds at most (a longer single line still goes out whole): several
+   * Bytes (UTF-8) one write holds at most (a longer single line still goes out whole): several
    * processes writing to one pipe stay line by line only while each write is at most the
    * pipe's atomic size (4096 bytes on Linux).
    */
@@ -66,9 +66,10 @@ export class LogSink {
 
   write(line: string): boolean {
     const text = this.format ? this.format(line) : line;
-    if (this.size + text.length > this.maxWrite) this.flush();
+    const bytes = Buffer.byteLength(text);
+    if (this.size + bytes > this.maxWrite) this.flush();
     this.pending.push(text);
-    this.size += text.length;
+    this.size += bytes;
     if (this.size >= this.batchLength) this.flush();
     return true;
   }

@@ -22,7 +22,7 @@ export interface RepositoryOptions {
 export const repositoriesPlugin = fp<RepositoryOptions>(
   async (app, { clock }) => {
     app.decorate('appState', new StateRepository(app.db));
-    app.decorate('parcels', new ParcelRepository(app.db, clock));
+    app.decorate('parcels', new ParcelRepository(app.db, clock, app.dbDialect));
     app.decorate('restricted', new RestrictedRepository(app.db, clock));
     app.decorate('news', new NewsRepository(app.db, clock, app.dbDialect));
   },

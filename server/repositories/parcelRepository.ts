@@ -44,6 +44,7 @@ export class ParcelRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: () => number,
+    private readonly dialect: 'sqlite' | 'postgres' = 'sqlite',
   ) {
     // The restriction and the latest parcel in one statement, as for a lookup by courier.
     this.selectLatestLookup = precompile(
@@ -150,7 +151,7 @@ export class ParcelRepository {
       expires_at: parcel.expiresAt ?? null,
       phone_hash: parcel.phoneHash ?? null,
     };
-    await this.db
+    const upsert = this.db
       .insertInto('parcels')
       .values(values)
       .onConflict((oc) =>
@@ -162,8 +163,14 @@ export class ParcelRepository {
           expires_at: values.expires_at,
           phone_hash: values.phone_hash,
         }),
-      )
-      .execute();
+      );
+    // An upstream answer lost in a crash is only asked again: its commit need not wait for
+    // the disk, whose flushes stalled misses under load. Local to this statement's transaction.
+    if (this.dialect === 'postgres' && parcel.source === 'upstream')
+      await upsert
+        .returning(sql`set_config('synchronous_commit', 'off', true)`.as('lazy'))
+        .execute();
+    else await upsert.execute();
     return toParcel(values, values.courier, values.number);
   }
 

@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, it, mock } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 import { testDatabases, trackingAnswer, type TestApp } from '../test/databases';
 import { formatChinaTime } from './chinaTime';
@@ -198,6 +199,30 @@ for (const database of testDatabases) {
       now += TTL_SECONDS * 1000 + 1;
       assert.equal((await query('/kdi/SF5550001/SFEXPRESS')).result?.list[0].status, '已更新');
       assert.equal(upstream.requests.length, 2);
+    });
+
+    it("commits an upstream answer lazily, leaving the session's later commits durable", async () => {
+      if (app.dbDialect !== 'postgres') return;
+      // One connection, so the query after the write runs in the write's own session.
+      const single = await database.build({
+        clock: () => now,
+        upstreamUrl: `${base}/track?num={number}&com={type}`,
+        databasePool: 1,
+      });
+      try {
+        upstream.answer = signed('已签收');
+        const answer = await trackingAnswer<{ status: string }>(
+          await single.app.inject({ method: 'GET', url: '/kdi/SF5550002/SFEXPRESS' }),
+        );
+        assert.equal(answer.status, '0');
+        const { rows } = await sql<{
+          setting: string;
+        }>`select current_setting('synchronous_commit') as setting`.execute(single.app.db);
+        assert.equal(rows[0].setting, 'on', "the session's later commits stay durable");
+        assert.equal(await single.app.parcels.count(), 1);
+      } finally {
+        await single.close();
+      }
     });
 
     it('caches "nothing known" too, and never asks for a restricted or malformed number', async () => {
