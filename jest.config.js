@@ -39,9 +39,19 @@ const withPinyinPro = (preset) => {
   };
 };
 
+// Modules the app loads later (import()) load in tests too: Jest runs them as CommonJS, where
+// a native import() needs a flag of Node's and fails without it.
+const withDynamicImport = (preset) => {
+  const { transform } = require(`${preset}/jest-preset`);
+  const [babelJest, options] = transform['\\.[jt]sx?$'];
+  const plugins = [...(options.plugins ?? []), '@babel/plugin-transform-dynamic-import'];
+  return { ...transform, '\\.[jt]sx?$': [babelJest, { ...options, plugins }] };
+};
+
 const native = (preset) => ({
   ...shared,
   ...withPinyinPro(preset),
+  transform: { ...withDynamicImport(preset), ...withPinyinPro(preset).transform },
   preset,
   testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.[jt]sx?$'],
 });

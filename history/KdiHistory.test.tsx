@@ -15,6 +15,18 @@ import type { TrackingResult } from '../domain/trackingResult';
 jest.mock('../app/routes', () => ({ openRoute: jest.fn() }));
 jest.mock('./historyFile', () => ({ shareHistoryFile: jest.fn(), pickHistoryFile: jest.fn() }));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+// Notices allowed; the phone's background check is the system's.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { DEFAULT: 3 },
+  getPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  setNotificationChannelAsync: jest.fn(async () => null),
+}));
+jest.mock('expo-task-manager', () => ({ isTaskRegisteredAsync: async () => true }));
+jest.mock('expo-background-task', () => ({}));
+
+// What the screen loads on a tap (import()), loaded before any test: on a clean clone the
+// first load's transform outlasts what a test waits for the screen.
+beforeAll(() => require('./historyBundle'));
 
 const open = openRoute as jest.MockedFunction<typeof openRoute>;
 const share = shareHistoryFile as jest.MockedFunction<typeof shareHistoryFile>;
@@ -363,8 +375,17 @@ describe('KdiHistory', () => {
     expect(rowTitles()).toEqual(['顺丰 SF1001', '韵达 YD2002']);
   });
 
-  it('deletes from the menu and puts the entry back in its place on "撤销"', async () => {
+  it('deletes from the menu and puts the entry back in its place on "撤销", its bell too', async () => {
     await store([signed, moving, noEvents]);
+    const watch = { id: null, number: 'YD2002', type: 'YUNDA', expName: '韵达', channel: 'device' };
+    await AsyncStorage.setItem(
+      'kdiWatches',
+      JSON.stringify([{ ...watch, seen: null, signed: false }]),
+    );
+    const watchedNumbers = async () =>
+      JSON.parse((await AsyncStorage.getItem('kdiWatches')) ?? '[]').map(
+        (w: { number: string }) => w.number,
+      );
     await renderScreen();
     await menu('韵达 YD2002');
     await fireEvent.press(screen.getByText('删除'));
@@ -374,12 +395,18 @@ describe('KdiHistory', () => {
       'SF1001',
       'ZT3003',
     ]);
+    expect(await watchedNumbers()).toEqual([]);
 
     expect(screen.getByTestId('kdi-history-undo')).toHaveTextContent('已删除 · 撤销');
     await fireEvent.press(screen.getByText('撤销'));
     await settle();
     expect(rowTitles()).toEqual(['顺丰 SF1001', '韵达 YD2002', '中通 ZT3003']);
     expect(screen.queryByTestId('kdi-history-undo')).toBeNull();
+    expect(await watchedNumbers()).toEqual(['YD2002']);
+    await settle();
+    expect(screen.getAllByTestId('kdi-history-row')[1].props.accessibilityLabel).toMatch(
+      /到件提醒已开启$/,
+    );
   });
 
   it('deletes with a swipe to the left, and the undo bar goes after a few seconds', async () => {

@@ -50,7 +50,7 @@ interface State {
   remarkFor: TrackingResult | null;
   confirmingClear: boolean;
   /** The last deletion, while it can still be undone. */
-  deleted: DeletedEntry | null;
+  deleted: Deletion | null;
   /** Entries done and in all while a refresh runs. */
   progress: { done: number; total: number } | null;
   /** Why the last refresh of a number failed. */
@@ -231,16 +231,10 @@ export default class KdiHistory extends Component<Props, State> {
   private watchChoice(entry: TrackingResult): Choice[] {
     if (statusOfEvents(entry.data)?.kind === 'signed') return [];
     const on = this.state.watched.has(entry.number);
-    const parcel = {
-      number: entry.number,
-      type: entry.expType,
-      expName: entry.expName,
-      data: entry.data,
-    };
     return [
       {
         label: on ? '关闭到件提醒' : '开启到件提醒',
-        onPress: () => void toggleWatch(parcel, !on),
+        onPress: () => void toggleWatch(watchedParcel(entry), !on),
       },
     ];
   }
@@ -251,16 +245,17 @@ export default class KdiHistory extends Component<Props, State> {
     this.setState((state) => ({
       histories: state.histories.filter((e) => e.number !== entry.number),
     }));
+    const watched = this.state.watched.has(entry.number);
     KdiHistoryStore.deleteHistory(entry.number).then((deleted) => {
-      // An entry gone from the history takes its notices with it (an undo brings it back without).
-      void endWatchesOf(new Set([entry.number]));
+      // An entry gone from the history takes its notices with it; an undo brings them back.
+      const watchesEnded = endWatchesOf(new Set([entry.number]));
       if (this.unmounted) return;
-      if (deleted) this.offerUndo(deleted);
+      if (deleted) this.offerUndo({ ...deleted, watched, watchesEnded });
       this._refresh();
     }, this.saveFailed);
   };
 
-  private offerUndo(deleted: DeletedEntry): void {
+  private offerUndo(deleted: Deletion): void {
     // A newer deletion takes the bar; the one before stays deleted.
     if (this.undoTimer) clearTimeout(this.undoTimer);
     this.setState({ deleted });
@@ -276,7 +271,13 @@ export default class KdiHistory extends Component<Props, State> {
     if (this.undoTimer) clearTimeout(this.undoTimer);
     this.undoTimer = null;
     this.setState({ deleted: null });
-    KdiHistoryStore.restoreHistory(deleted).then(() => this._refresh(), this.saveFailed);
+    KdiHistoryStore.restoreHistory(deleted).then(async () => {
+      this._refresh();
+      if (!deleted.watched) return;
+      // A watch turned on before the deletion's end finished would be ended by it.
+      await deleted.watchesEnded;
+      await toggleWatch(watchedParcel(deleted.entry), true);
+    }, this.saveFailed);
   };
 
   private saveRemark = (remark: string): void => {
@@ -611,6 +612,16 @@ function queueRefreshes(entries: readonly TrackingResult[]): void {
   RefreshQueueStore.add(entries.map(({ number, expType }) => ({ number, type: expType }))).catch(
     () => undefined,
   );
+}
+
+/** A deletion that can still be undone, and whether the entry's notices were on. */
+interface Deletion extends DeletedEntry {
+  watched: boolean;
+  watchesEnded: Promise<void>;
+}
+
+function watchedParcel(entry: TrackingResult): Parameters<typeof toggleWatch>[0] {
+  return { number: entry.number, type: entry.expType, expName: entry.expName, data: entry.data };
 }
 
 /** The notices of entries gone from the history end with them. */

@@ -81,7 +81,7 @@ export async function runWatchTask(): Promise<BackgroundTask.BackgroundTaskResul
   }
 }
 
-/** While the app runs: a tap on a notice opens its parcel. */
+/** While the app runs: a tap on a notice opens its parcel, as does the tap that started the app. */
 export function startNotices(): () => void {
   const open = (response: Notifications.NotificationResponse) => {
     const path: unknown = response.notification.request.content.data?.path;
@@ -89,5 +89,12 @@ export function startNotices(): () => void {
       Linking.openURL('lumeno://' + path.slice(1)).catch(() => undefined);
   };
   const subscription = Notifications.addNotificationResponseReceivedListener(open);
+  // A tap while the app was closed comes before any listener: the system keeps it for us.
+  // Cleared once opened, so a later start of the app's screens does not open it again.
+  const launchedBy = Notifications.getLastNotificationResponse();
+  if (launchedBy) {
+    Notifications.clearLastNotificationResponse();
+    open(launchedBy);
+  }
   return () => subscription.remove();
 }

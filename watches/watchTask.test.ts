@@ -1,11 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as BackgroundTask from 'expo-background-task';
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { REFRESH_BURST, REFRESH_PER_MINUTE } from '../history/historyRefresh';
 import { turnOff, turnOn } from './watchControl';
-import { NOTICE_CHANNEL, PERMISSION_REFUSED, WATCH_TASK } from './watchPlatform';
+import {
+  NOTICE_CHANNEL,
+  PERMISSION_REFUSED,
+  postNotice,
+  startNotices,
+  WATCH_TASK,
+} from './watchPlatform';
 import { WatchStore } from './watchStore';
 
 // Phones with no push service at all; Android posts on its own channel.
@@ -31,7 +37,13 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove() {} })),
+  // The tap that started the app, kept by the system until cleared.
+  getLastNotificationResponse: jest.fn(() => mockLaunchedBy),
+  clearLastNotificationResponse: jest.fn(() => {
+    mockLaunchedBy = null;
+  }),
 }));
+let mockLaunchedBy: unknown = null;
 
 const notifications = jest.mocked(Notifications);
 
@@ -191,5 +203,26 @@ describe('the background task of watched parcels', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('a tap on a notice', () => {
+  it.each(['while the app runs', 'that started the app'])('opens its parcel, %s', async (when) => {
+    await postNotice({
+      number: 'SF1000000001',
+      type: 'SFEXPRESS',
+      title: '顺丰',
+      body: moved.status,
+    });
+    const tap = { notification: { request: notices()[0] } } as Notifications.NotificationResponse;
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    if (when === 'that started the app') mockLaunchedBy = tap;
+    const stop = startNotices();
+    if (when === 'while the app runs')
+      notifications.addNotificationResponseReceivedListener.mock.calls[0][0](tap);
+    expect(openURL.mock.calls).toEqual([['lumeno://?number=SF1000000001&kdiType=SFEXPRESS']]);
+    stop();
+    startNotices();
+    expect(openURL).toHaveBeenCalledTimes(1);
   });
 });
