@@ -290,8 +290,8 @@ export function serverLogger(
             ? { batchLength: 0, format: prettyLogLine }
             : cluster.isWorker
               ? // Workers share the primary's standard output: each write at most the pipe's
-                // atomic 4096 bytes, so that their lines never interleave. Smaller writes cost:
-                // batches of 1365 characters took a quarter of 4 workers' throughput.
+                // atomic 4096 bytes, so that their lines never interleave. Smaller writes cost: with
+                // batches of 1365 characters 4 workers answered 114,000 against 148,000 req/s (one run each).
                 { batchLength: 4096, maxWrite: 4096 }
               : { batchLength: 4096 },
         )
