@@ -5,7 +5,6 @@ import { startPushService, type PushService, type PushSubscriptionJson } from '.
 
 const test = base.extend<object, { pushService: PushService }>({
   pushService: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const service = await startPushService();
       try {

@@ -2,7 +2,6 @@ import cluster from 'node:cluster';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIPv6, type Socket } from 'node:net';
-import { join } from 'node:path';
 
 import Fastify, {
   LogController,

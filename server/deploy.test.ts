@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { buildServer } from './build';
 import { testDatabases } from './test/databases';
-import { repoRoot, startServerProcess, type ServerProcess } from './test/serverProcess';
+import { startServerProcess, type ServerProcess } from './test/serverProcess';
 
 async function until(
   what: string,
