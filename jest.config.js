@@ -48,13 +48,16 @@ const withDynamicImport = (preset) => {
   return { ...transform, '\\.[jt]sx?$': [babelJest, { ...options, plugins }] };
 };
 
-const native = (preset) => ({
-  ...shared,
-  ...withPinyinPro(preset),
-  transform: { ...withDynamicImport(preset), ...withPinyinPro(preset).transform },
-  preset,
-  testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.[jt]sx?$'],
-});
+const native = (preset) => {
+  const pinyinPro = withPinyinPro(preset);
+  return {
+    ...shared,
+    ...pinyinPro,
+    transform: { ...withDynamicImport(preset), ...pinyinPro.transform },
+    preset,
+    testPathIgnorePatterns: [...ignored, '\\.web\\.test\\.[jt]sx?$'],
+  };
+};
 
 /** @type {import('jest').Config} */
 module.exports = {

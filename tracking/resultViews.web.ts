@@ -5,39 +5,29 @@ import { deferred } from '../src/platform/deferred';
  * its rules) come in bundles fetched after start-up: the tracking screen draws them only once a
  * parcel is shown. The badge and the bell share the history's bundle, whose rows show them too.
  */
-export const EventsBadge = deferred(
-  () => import('../history/historyBundle'),
-  (bundle) => bundle.EventsBadge,
-);
-export const WatchBell = deferred(
-  () => import('../history/historyBundle'),
-  (bundle) => bundle.WatchBell,
-);
+const historyBundle = () => import('../history/historyBundle');
+
+export const EventsBadge = deferred(historyBundle, (bundle) => bundle.EventsBadge);
+export const WatchBell = deferred(historyBundle, (bundle) => bundle.WatchBell);
 export const Timeline = deferred(
   () => import('./Timeline'),
   (module) => module.default,
 );
 
-export const CourierHints = deferred(
-  () => import('../history/historyBundle'),
-  (bundle) => bundle.screenParts.CourierHints,
-);
+export const CourierHints = deferred(historyBundle, (bundle) => bundle.screenParts.CourierHints);
 export const CourierMismatch = deferred(
-  () => import('../history/historyBundle'),
+  historyBundle,
   (bundle) => bundle.screenParts.CourierMismatch,
 );
 export const CourierSuggestion = deferred(
-  () => import('../history/historyBundle'),
+  historyBundle,
   (bundle) => bundle.screenParts.CourierSuggestion,
 );
 export const PhoneDigitsField = deferred(
-  () => import('../history/historyBundle'),
+  historyBundle,
   (bundle) => bundle.screenParts.PhoneDigitsField,
 );
-export const LoadingBox = deferred(
-  () => import('../history/historyBundle'),
-  (bundle) => bundle.screenParts.LoadingBox,
-);
+export const LoadingBox = deferred(historyBundle, (bundle) => bundle.screenParts.LoadingBox);
 
 export function preloadResultViews(): void {
   for (const view of [EventsBadge, WatchBell, Timeline, CourierHints]) {
