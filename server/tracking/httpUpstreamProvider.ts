@@ -1,3 +1,6 @@
+import http from 'node:http';
+import https from 'node:https';
+
 import type { FastifyBaseLogger } from 'fastify';
 
 import { asksForPhoneDigits, mapUpstreamAnswer } from './upstreamAnswer';
@@ -34,25 +37,18 @@ export class HttpUpstreamProvider implements UpstreamProvider {
     if (this.config.key) headers[this.config.keyHeader] = this.config.key;
     const started = Date.now();
     try {
-      const response = await fetch(url, {
-        headers,
-        signal: AbortSignal.timeout(this.config.timeoutMs),
-      });
-      const text = await readText(response, MAX_ANSWER_BYTES);
-      this.log.info(
-        { upstreamStatus: response.status, ms: Date.now() - started },
-        'upstream answered',
-      );
+      const { status, text } = await get(url, headers, this.config.timeoutMs);
+      this.log.info({ upstreamStatus: status, ms: Date.now() - started }, 'upstream answered');
       if (text === undefined)
         return { kind: 'failed', reason: `upstream answer longer than ${MAX_ANSWER_BYTES} bytes` };
-      if (response.status === 404) return { kind: 'not_found' };
-      if (!response.ok) {
+      if (status === 404) return { kind: 'not_found' };
+      if (status < 200 || status > 299) {
         // Some aggregators refuse missing or wrong digits with a 4xx and say so in the body.
-        if (response.status < 500 && asksForPhoneDigits(parseJson(text)))
+        if (status < 500 && asksForPhoneDigits(parseJson(text)))
           return { kind: 'phone_mismatch' };
         // A 4xx is the upstream refusing this query, not failing itself.
-        const refused = response.status >= 400 && response.status < 500;
-        return { kind: 'failed', reason: `upstream HTTP ${response.status}`, refused };
+        const refused = status >= 400 && status < 500;
+        return { kind: 'failed', reason: `upstream HTTP ${status}`, refused };
       }
       let body: unknown;
       try {
@@ -63,7 +59,7 @@ export class HttpUpstreamProvider implements UpstreamProvider {
       return mapUpstreamAnswer(body);
     } catch (error) {
       const reason =
-        error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')
+        error instanceof UpstreamTimeout
           ? `upstream did not answer within ${this.config.timeoutMs} ms`
           : `upstream unreachable: ${error instanceof Error ? error.message : String(error)}`;
       this.log.warn({ ms: Date.now() - started }, reason);
@@ -80,28 +76,71 @@ function parseJson(text: string): unknown {
   }
 }
 
+class UpstreamTimeout extends Error {}
+
+// Kept alive: a miss must not pay for a new connection. No redirect is followed: the key's
+// header would go along to wherever it points.
+const agents = {
+  http: new http.Agent({ keepAlive: true }),
+  https: new https.Agent({ keepAlive: true }),
+};
+
 /**
- * The answer's text, read as it arrives and given up (the connection closed) past `maxBytes`:
- * read whole, one absurd answer held hundreds of megabytes for good. Undefined when too long.
+ * One GET, its answer's text read as it arrives and given up (the connection closed) past
+ * `MAX_ANSWER_BYTES` (undefined then): read whole, one absurd answer held hundreds of
+ * megabytes for good. node:http, not fetch: at 1,000 misses a second fetch's objects (weak
+ * references among them) outlived the young generation, each scavenge took 7–8 ms instead of
+ * 2–3, and every request waited through them (p99 of a miss 41–59 ms against 25–30).
  */
-async function readText(response: Response, maxBytes: number): Promise<string | undefined> {
-  const declared = Number(response.headers.get('content-length') ?? 0);
-  if (declared > maxBytes || !response.body) {
-    await response.body?.cancel();
-    return declared > maxBytes ? undefined : '';
-  }
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    length += value.byteLength;
-    if (length > maxBytes) {
-      await reader.cancel();
-      return undefined;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+function get(
+  url: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): Promise<{ status: number; text: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const secure = url.startsWith('https:');
+    let settled = false;
+    const settle = (error: Error | null, status = 0, text?: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolve({ status, text });
+    };
+    const request = (secure ? https : http).get(
+      url,
+      { headers, agent: secure ? agents.https : agents.http },
+      (response) => {
+        const status = response.statusCode ?? 0;
+        const tooLong = () => {
+          response.destroy();
+          settle(null, status, undefined);
+        };
+        if (Number(response.headers['content-length'] ?? 0) > MAX_ANSWER_BYTES) return tooLong();
+        const chunks: Buffer[] = [];
+        let length = 0;
+        response.on('data', (chunk: Buffer) => {
+          length += chunk.length;
+          if (length > MAX_ANSWER_BYTES) tooLong();
+          else chunks.push(chunk);
+        });
+        response.on('end', () => {
+          settle(null, status, Buffer.concat(chunks, length).toString('utf8'));
+        });
+        response.on('error', (error) => {
+          settle(error);
+        });
+        response.on('aborted', () => {
+          settle(new Error('the upstream closed the connection mid-answer'));
+        });
+      },
+    );
+    const timer = setTimeout(() => {
+      settle(new UpstreamTimeout());
+      request.destroy();
+    }, timeoutMs);
+    request.on('error', (error) => {
+      settle(error);
+    });
+  });
 }

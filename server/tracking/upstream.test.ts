@@ -81,6 +81,9 @@ interface FakeAnswer {
   endless?: boolean;
   /** Announced in Content-Length, whatever is sent. */
   declaredLength?: number;
+  location?: string;
+  /** The connection closed after `body`, before the announced end. */
+  cutOff?: boolean;
 }
 
 /** A tracking aggregator on 127.0.0.1 whose answer each test sets. */
@@ -94,8 +97,13 @@ class FakeUpstream {
     const answer = this.answer(new URL(request.url ?? '/', 'http://127.0.0.1'));
     const headers: Record<string, string | number> = { 'content-type': 'application/json' };
     if (answer.declaredLength) headers['content-length'] = answer.declaredLength;
+    if (answer.location) headers.location = answer.location;
     const timer = setTimeout(() => {
       response.writeHead(answer.status, headers);
+      if (answer.cutOff) {
+        response.write(answer.body, () => response.destroy());
+        return;
+      }
       if (!answer.endless) {
         response.end(answer.body);
         return;
@@ -239,22 +247,31 @@ for (const database of testDatabases) {
     });
 
     it('answers a failure or a time-out with its own status, or with the expired answer it has', async () => {
-      const failures: [string, () => FakeAnswer][] = [
+      // Five failures in a row at one courier pause it: the last two go to another.
+      const failures: [string, () => FakeAnswer, string?][] = [
         ['HTTP 500', () => ({ status: 500, body: 'oops' })],
         ['not JSON', () => ({ status: 200, body: '<html>' })],
         ['no list', () => ({ status: 200, body: '{"message":"quota exceeded"}' })],
         ['time-out', () => ({ status: 200, body: '{"data":[]}', delayMs: 2000 })],
+        [
+          'cut off mid-answer',
+          () => ({ status: 200, body: '{"data":[', declaredLength: 1000, cutOff: true }),
+          'YTO',
+        ],
+        // Not followed: the key's header would go along.
+        ['a redirect', () => ({ status: 302, body: '', location: '/elsewhere' }), 'YTO'],
       ];
-      for (const [i, [what, answer]] of failures.entries()) {
+      for (const [i, [what, answer, courier = 'ZTO']] of failures.entries()) {
         upstream.answer = answer;
         const started = Date.now();
         assert.deepEqual(
-          await query(`/kdi/ZT555${i}000/ZTO`),
+          await query(`/kdi/ZT555${i}000/${courier}`),
           { status: '502', msg: '查询服务暂时不可用，请稍后重试' },
           what,
         );
         assert.ok(Date.now() - started < 1500, `${what}: waited no longer than the time-out`);
       }
+      assert.ok(!upstream.requests.some((request) => request.url.startsWith('/elsewhere')));
 
       upstream.answer = signed('派送中');
       assert.equal((await query('/kdi/ZT5559999/ZTO')).status, '0');
