@@ -44,8 +44,7 @@ export class HttpUpstreamProvider implements UpstreamProvider {
       if (status === 404) return { kind: 'not_found' };
       if (status < 200 || status > 299) {
         // Some aggregators refuse missing or wrong digits with a 4xx and say so in the body.
-        if (status < 500 && asksForPhoneDigits(parseJson(text)))
-          return { kind: 'phone_mismatch' };
+        if (status < 500 && asksForPhoneDigits(parseJson(text))) return { kind: 'phone_mismatch' };
         // A 4xx is the upstream refusing this query, not failing itself.
         const refused = status >= 400 && status < 500;
         return { kind: 'failed', reason: `upstream HTTP ${status}`, refused };
