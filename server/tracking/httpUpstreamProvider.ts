@@ -129,7 +129,8 @@ function get(
         response.on('error', (error) => {
           settle(error);
         });
-        response.on('aborted', () => {
+        // Closed before its end: after 'end', or once given up, settle does nothing.
+        response.on('close', () => {
           settle(new Error('the upstream closed the connection mid-answer'));
         });
       },
