@@ -103,7 +103,7 @@ export const inProcessSettings = (dataDir: string) => ({
 
 /** Our server as the browser tests start it, keeping none of its log lines unless asked: under load it writes gigabytes. */
 export function startBenchServer(options: ServerOptions = {}): Promise<RunningServer> {
-  return startServer({ keepLog: () => false, ...options });
+  return startServer({ keepLog: false, ...options });
 }
 
 export interface Spawned {

@@ -664,8 +664,9 @@ async function pagingByDriver(count: number): Promise<BenchRow> {
 /**
  * What running the server for real costs per request: metrics on against off (SQLite, one
  * process; the target is under 3 % fewer requests a second), and the rate limits kept in
- * PostgreSQL against per host (reported). A tracking answer from the kept answers, the
- * cheapest request there is, so that the cost shows at its largest.
+ * PostgreSQL against per host (reported), and the same server twice (reported: the spread the
+ * rows beside it are measured with). A tracking answer from the kept answers, the cheapest
+ * request there is, so that the cost shows at its largest.
  */
 export async function operationsBench(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-bench-'));
@@ -685,6 +686,13 @@ export async function operationsBench(): Promise<BenchRow[]> {
     stops.push(() => pg.stop());
     for (const server of [sqlite, pg])
       await admin(server, 'PUT', '/admin/parcels/SFEXPRESS/SF1234567890', { events: parcelEvents });
+    // The same server as `sqlite` once more: what two identical servers measure apart on this
+    // machine, against which the rows beside it read.
+    const again = await startBenchServer({
+      dataDir: sqlite.dataDir,
+      env: { ...env, LUMENO_WORKERS: '1' },
+    });
+    stops.push(() => again.stop());
     const metrics = await startBenchServer({
       dataDir: sqlite.dataDir,
       env: { ...env, LUMENO_WORKERS: '1', LUMENO_METRICS: '1' },
@@ -705,6 +713,8 @@ export async function operationsBench(): Promise<BenchRow[]> {
     return await compare(
       'GET /kdi/{number}/{type}',
       [
+        // Each pair side by side, as the metrics pair is.
+        variant('metrics off again', again),
         variant('metrics off', sqlite),
         variant('metrics on', metrics),
         variant('limits per host', pg),
@@ -712,6 +722,11 @@ export async function operationsBench(): Promise<BenchRow[]> {
       ],
       [
         { what: 'metrics on vs off (SQLite)', ours: 'metrics on', base: 'metrics off', min: 0.97 },
+        {
+          what: 'the same server twice, metrics off (what the bench tells apart here)',
+          ours: 'metrics off again',
+          base: 'metrics off',
+        },
         {
           what: 'rate limits in PostgreSQL vs per host',
           ours: 'limits in PostgreSQL',

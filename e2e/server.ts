@@ -25,8 +25,11 @@ export interface ServerOptions {
   /** Reuse a data folder (and so the database) of an earlier run. */
   dataDir?: string;
   port?: number;
-  /** Which log lines `output()` gives (default every one); a server under load writes millions. */
-  keepLog?: (line: string) => boolean;
+  /**
+   * Which log lines `output()` gives (default every one); `false`: none, and the log is read
+   * without being decoded at all, as a server under load writes millions of lines.
+   */
+  keepLog?: ((line: string) => boolean) | false;
 }
 
 /** The exported web build the server serves; exported once when missing. */
@@ -64,11 +67,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const keep = options.keepLog ?? (() => true);
   const output: string[] = [];
   let partial = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    const lines = (partial + chunk.toString()).split('\n');
-    partial = lines.pop() ?? '';
-    for (const line of lines) if (keep(line)) output.push(line + '\n');
-  });
+  if (keep)
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const lines = (partial + chunk.toString()).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) if (keep(line)) output.push(line + '\n');
+    });
   const url = await waitForListening(child);
   const port = Number(new URL(url).port);
   return {
@@ -81,26 +85,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     removeData: () => {
       if (!options.dataDir) removeDir(dataDir);
     },
-    output: () => output.join('') + (keep(partial) ? partial : ''),
+    output: () => output.join('') + (keep && keep(partial) ? partial : ''),
   };
 }
 
 function waitForListening(child: ChildProcess): Promise<string> {
   return new Promise((resolvePromise, reject) => {
     // Keep reading both pipes for the server's whole life (a full pipe would stall it),
-    // but remember only the recent output, for the error message.
-    let output = '';
+    // but remember only the recent output, for the error message: its last chunks as they
+    // came, decoded only then, since a server under load writes megabytes a second.
+    const recent: Buffer[] = [];
+    let recentLength = 0;
     let started = false;
     const remember = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20_000);
+      recent.push(chunk);
+      recentLength += chunk.length;
+      while (recentLength - recent[0].length >= 20_000) recentLength -= recent.shift()!.length;
     };
+    const recentText = () => Buffer.concat(recent).toString().slice(-20_000);
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error('server did not start in time:\n' + output));
+      reject(new Error('server did not start in time:\n' + recentText()));
     }, 30_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       remember(chunk);
-      const match = started ? null : /listening on (http:\/\/\S+)/i.exec(output);
+      const match = started ? null : /listening on (http:\/\/\S+)/i.exec(recentText());
       if (match) {
         started = true;
         clearTimeout(timer);
@@ -110,7 +119,7 @@ function waitForListening(child: ChildProcess): Promise<string> {
     child.stderr?.on('data', remember);
     child.once('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
+      reject(new Error(`server exited with ${code}:\n${recentText()}`));
     });
   });
 }
