@@ -3,7 +3,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer, stopChild, type RunningServer, type ServerOptions } from '../e2e/server';
+import {
+  recentOutput,
+  startServer,
+  stopChild,
+  type RunningServer,
+  type ServerOptions,
+} from '../e2e/server';
 
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
@@ -122,14 +128,11 @@ export function spawnServer(
 ): Promise<Spawned> {
   const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
-    let output = '';
+    const { remember, recentText } = recentOutput();
     let started = false;
-    const remember = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20_000);
-    };
     child.stdout.on('data', (chunk: Buffer) => {
       remember(chunk);
-      const match = started ? null : /listening on port (\d+)/.exec(output);
+      const match = started ? null : /listening on port (\d+)/.exec(recentText());
       if (match) {
         started = true;
         resolve({
@@ -141,7 +144,7 @@ export function spawnServer(
     });
     child.stderr.on('data', remember);
     child.once('exit', (code) =>
-      reject(new Error(`${args.join(' ')} exited with ${code}:\n${output}`)),
+      reject(new Error(`${args.join(' ')} exited with ${code}:\n${recentText()}`)),
     );
   });
 }

@@ -89,20 +89,29 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
+/**
+ * The last 20,000 characters or so of a child's output, for an error message: its last chunks
+ * as they came, decoded only when asked, since a server under load writes megabytes a second.
+ */
+export function recentOutput(): { remember(chunk: Buffer): void; recentText(): string } {
+  const recent: Buffer[] = [];
+  let length = 0;
+  return {
+    remember(chunk) {
+      recent.push(chunk);
+      length += chunk.length;
+      while (length - recent[0].length >= 20_000) length -= recent.shift()!.length;
+    },
+    recentText: () => Buffer.concat(recent).toString().slice(-20_000),
+  };
+}
+
 function waitForListening(child: ChildProcess): Promise<string> {
   return new Promise((resolvePromise, reject) => {
     // Keep reading both pipes for the server's whole life (a full pipe would stall it),
-    // but remember only the recent output, for the error message: its last chunks as they
-    // came, decoded only then, since a server under load writes megabytes a second.
-    const recent: Buffer[] = [];
-    let recentLength = 0;
+    // but remember only the recent output, for the error message.
+    const { remember, recentText } = recentOutput();
     let started = false;
-    const remember = (chunk: Buffer) => {
-      recent.push(chunk);
-      recentLength += chunk.length;
-      while (recentLength - recent[0].length >= 20_000) recentLength -= recent.shift()!.length;
-    };
-    const recentText = () => Buffer.concat(recent).toString().slice(-20_000);
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error('server did not start in time:\n' + recentText()));
