@@ -279,13 +279,15 @@ export async function throughputBench(): Promise<BenchRow[]> {
       const bodyFile = join(dir, 'body');
       writeFileSync(bodyFile, body);
       const answerArgs = [bodyFile, JSON.stringify(headers)];
-      const fastify = await spawnServer([
+      const fastifyArgs = [
         '--import',
         'tsx',
         join(__dirname, 'baseline', 'fastify.ts'),
         ...answerArgs,
         pattern,
-      ]);
+      ];
+      const fastify = await spawnServer(fastifyArgs);
+      const fastify4 = await spawnServer([...fastifyArgs, String(WORKERS)]);
       const bare = await spawnServer([join(__dirname, 'baseline', 'bare.cjs'), ...answerArgs]);
       const bare4 = await spawnServer([
         join(__dirname, 'baseline', 'bare.cjs'),
@@ -308,6 +310,7 @@ export async function throughputBench(): Promise<BenchRow[]> {
           variant('minimal Fastify', fastify),
           variant('bare node:http', bare),
           variant('bare node:http 4 processes', bare4, WORKERS),
+          variant('minimal Fastify 4 processes', fastify4, WORKERS),
           variant('PostgreSQL', pg1),
         ];
         const comparisons: Comparison[] = [
@@ -332,6 +335,18 @@ export async function throughputBench(): Promise<BenchRow[]> {
             ours: 'bare node:http 4 processes',
             base: 'bare node:http',
             factor: WORKERS,
+          },
+          {
+            // What the framework, with the same request log line, gives several processes.
+            what: `minimal Fastify, ${WORKERS} processes vs ${WORKERS} × one`,
+            ours: 'minimal Fastify 4 processes',
+            base: 'minimal Fastify',
+            factor: WORKERS,
+          },
+          {
+            what: `${WORKERS} workers vs minimal Fastify, ${WORKERS} processes`,
+            ours: 'ours 4 workers',
+            base: 'minimal Fastify 4 processes',
           },
           {
             what: 'PostgreSQL, one process vs SQLite',
@@ -371,6 +386,7 @@ export async function throughputBench(): Promise<BenchRow[]> {
         rows.push(...(await compare(label, variants, comparisons)));
       } finally {
         await fastify.stop();
+        await fastify4.stop();
         await bare.stop();
         await bare4.stop();
       }
