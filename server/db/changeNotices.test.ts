@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it, mock } from 'node:test';
 
 import pg from 'pg';
 
 import { postgresUrl, testDatabases } from '../test/databases';
 import { startServerProcess } from '../test/serverProcess';
-import { ALIVE_FOR_MS, PING_EVERY_MS } from './changeNotices';
+import { ALIVE_FOR_MS, ChangeNotices, PING_EVERY_MS } from './changeNotices';
 
 const postgres = testDatabases.find((database) => database.name === 'PostgreSQL');
 
@@ -86,6 +86,29 @@ describe('a stalled change-notice connection', { skip: !postgres && 'no PostgreS
       await server.exited;
       await other.end();
       await db.close();
+    }
+  });
+});
+
+describe('the change-notice pings', { skip: !postgres && 'no PostgreSQL' }, () => {
+  it('go one at a time, however many fall due while one is on its way', async (t) => {
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.message);
+    process.on('warning', onWarning);
+    t.after(() => process.removeListener('warning', onWarning));
+    // Intervals that fall due all at once, as after a stalled event loop.
+    mock.timers.enable({ apis: ['setInterval'] });
+    t.after(() => mock.timers.reset());
+    const notices = new ChangeNotices({ connectionString: postgresUrl }, 'lumeno_no_schema');
+    try {
+      await notices.start();
+      assert.notEqual(notices.count, null, 'listening');
+      mock.timers.tick(PING_EVERY_MS * 5);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.notEqual(notices.count, null, 'still listening');
+      assert.deepEqual(warnings, []);
+    } finally {
+      await notices.close();
     }
   });
 });

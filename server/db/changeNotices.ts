@@ -96,9 +96,16 @@ export class ChangeNotices {
         this.heardAt = performance.now();
       }
     });
+    let pinging = false;
     const ping = () => {
       if (performance.now() - this.heardAt > ALIVE_FOR_MS) return lost();
-      client.query('select pg_notify($1, $2)', [pingChannel, '']).catch(lost);
+      // One at a time: a query sent while another runs waits in the client's queue (which pg
+      // is dropping), and an unanswered ping already says what the next one would.
+      if (pinging) return;
+      pinging = true;
+      client.query('select pg_notify($1, $2)', [pingChannel, '']).then(() => {
+        pinging = false;
+      }, lost);
     };
     client
       .connect()
