@@ -3,22 +3,15 @@
 // else (no database, no limiter, no schema). argv: the answer's file, its headers as JSON, the
 // route's pattern, so that routing costs what it costs the server, then (optional) how many
 // processes, started as the server starts its workers: what the framework gives several.
-import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 
 import Fastify, { LogController } from 'fastify';
 
 import { logEachRequest, serverLogger } from '../../server/app';
 import { defaultSettings } from '../../server/settings';
+import inProcesses from './inProcesses.cjs';
 
-const processes = Number(process.argv[5] ?? 1);
-if (processes > 1 && cluster.isPrimary) {
-  let listening = 0;
-  cluster.on('listening', (_worker, address) => {
-    if (++listening === processes) console.log('listening on port ' + address.port);
-  });
-  for (let i = 0; i < processes; i++) cluster.fork();
-} else {
+inProcesses(Number(process.argv[5] ?? 1), (listening) => {
   const body = readFileSync(process.argv[2]);
   const headers = JSON.parse(process.argv[3]) as Record<string, string>;
   const app = Fastify({
@@ -32,7 +25,6 @@ if (processes > 1 && cluster.isPrimary) {
   });
   app.listen({ port: 0, host: '127.0.0.1' }).then(() => {
     const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    if (processes === 1) console.log('listening on port ' + port);
+    listening(typeof address === 'object' && address ? address.port : 0);
   });
-}
+});

@@ -1,0 +1,5 @@
+declare function inProcesses(
+  count: number,
+  serve: (listening: (port: number) => void) => void,
+): void;
+export = inProcesses;
