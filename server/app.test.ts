@@ -233,8 +233,9 @@ describe('when the web build is missing', () => {
 
 for (const database of testDatabases) {
   describe(`a failing database (${database.name})`, () => {
-    it('gives a 500 JSON answer without internals', async () => {
-      const testApp = await database.build();
+    it('gives a 500 JSON answer without internals, logged under the request id', async () => {
+      const log = capturedLog();
+      const testApp = await database.build({ logger: log.logger });
       try {
         await testApp.app.db.schema.dropTable('parcels').execute();
         await testApp.app.db.schema.dropTable('news_items').execute();
@@ -247,6 +248,20 @@ for (const database of testDatabases) {
         const news = await testApp.app.inject({ method: 'GET', url: '/news/top/0/1' });
         assert.equal(news.statusCode, 500);
         assert.doesNotMatch(news.body, /news_items|at |\.ts/);
+        // The request line comes from the root logger, the failure from the request's own.
+        for (const id of [kdi, news].map((answer) => answer.headers['x-request-id'])) {
+          const lines = log.lines.filter((line) => line.reqId === id);
+          assert.deepEqual(
+            lines.map((line) => [line.msg, Object.keys(line).join(' ')]),
+            [
+              ['request failed', 'level time pid hostname reqId err msg'],
+              [
+                'request',
+                'level time pid hostname reqId method url statusCode ms remoteAddress msg',
+              ],
+            ],
+          );
+        }
       } finally {
         await testApp.close();
       }

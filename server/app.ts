@@ -17,6 +17,7 @@ import { demoMediaDir } from './assets';
 import { databaseFailure, FailureLog, NUL_TEXT_MESSAGE } from './db/failures';
 import { loadDemoData } from './demo/loadDemo';
 import { prettyLogLine } from './logFormat';
+import { requestLineWriter } from './requestLine';
 import { stdoutSink, type LogSink } from './logStream';
 import { limitConnections } from './plugins/connections';
 import { databasePlugin } from './plugins/database';
@@ -304,6 +305,7 @@ export function serverLogger(
  * seconds. No headers and no body ever go in; of a query, only its names.
  */
 export function logEachRequest(app: FastifyInstance): void {
+  const writeLine = requestLineWriter(app.log);
   // Hooks in callback form: an async hook costs a promise and a microtask turn on every request.
   app.addHook('onResponse', (request, reply, done) => {
     const line = {
@@ -313,8 +315,8 @@ export function logEachRequest(app: FastifyInstance): void {
       ms: Math.round(reply.elapsedTime),
       remoteAddress: request.ip,
     };
-    if (QUIET_PATHS.has(request.url)) request.log.debug(line, 'request');
-    else request.log.info(line, 'request');
+    const level = QUIET_PATHS.has(request.url) ? 'debug' : 'info';
+    if (!writeLine(request.log, level, line)) request.log[level](line, 'request');
     done();
   });
 }
