@@ -63,6 +63,10 @@ module.exports = {
   // A clean clone transforms modules inside the first test that needs them. Only the root's
   // value counts: the test runner reads none from a project.
   testTimeout: 20000,
+  // A worker that transformed modules itself (a clean clone) holds 500-700 MB and takes 420-640 ms
+  // to exit once told to, with 14 exiting at once: at Jest's 500 ms it was killed and reported as
+  // "failed to exit gracefully", with nothing left open.
+  workerGracefulExitTimeout: 3000,
   projects: [
     native('jest-expo/android'),
     native('jest-expo/ios'),
