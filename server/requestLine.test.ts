@@ -72,11 +72,26 @@ describe('the request log line', () => {
       ['another message key', () => twice(logger({ messageKey: 'message' }).log)],
       ['a nested key', () => twice(logger({ nestedKey: 'fields' }).log)],
       ['a serializer of a field', () => twice(logger({ serializers: { url: String } }).log)],
+      ['a redacted field', () => twice(logger({ redact: ['url'] }).log)],
       [
         "a child's own serializers",
         () => {
           const { log } = logger();
           return [log, log.child({ reqId: 'r' }, { serializers: { url: String } })];
+        },
+      ],
+      [
+        "a child's formatter of fields",
+        () => {
+          const { log } = logger();
+          return [log, log.child({ reqId: 'r' }, { formatters: { log: (o) => o } })];
+        },
+      ],
+      [
+        "a child's own redaction",
+        () => {
+          const { log } = logger();
+          return [log, log.child({ reqId: 'r' }, { redact: ['url'] })];
         },
       ],
       [

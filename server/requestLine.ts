@@ -24,6 +24,7 @@ const {
   nestedKeySym,
   serializersSym,
   streamSym,
+  stringifiersSym,
   timeSym,
 } = pino.symbols as typeof pino.symbols & { msgPrefixSym: symbol };
 
@@ -37,8 +38,8 @@ type Internals = Record<symbol, unknown> & pino.Logger;
 /**
  * What writes a request's log line as pino writes `log[level](fields, 'request')`, the same
  * JSON in the same order, for the children of a logger in the plain form the server gives it
- * (no mixin, hooks, formatter of fields, nested key, message prefix or serializer of these
- * fields; one stream that wants no metadata). It answers false for any other logger, and the
+ * (no mixin, hooks, formatter of fields, nested key, message prefix, or serializer or
+ * redaction of these fields; one stream that wants no metadata). It answers false for any other logger, and the
  * caller then logs through pino. Pino's general path (a loop over the fields, its serializers
  * and redaction) took 11,000 of the 150,000 instructions a kept answer costs (callgrind, 6,000
  * requests on one connection).
@@ -54,6 +55,8 @@ export function requestLineWriter(
       plain === undefined ||
       serializing.hasSubscribers ||
       log[serializersSym] !== plain[serializersSym] ||
+      log[stringifiersSym] !== plain[stringifiersSym] ||
+      (log[formattersSym] as { log?: unknown }).log ||
       log[msgPrefixSym] !== plain[msgPrefixSym] ||
       log[streamSym] !== plain[streamSym]
     )
@@ -80,6 +83,8 @@ function isPlain(log: Internals): boolean {
   if (typeof log[chindingsSym] !== 'string') return false;
   const hooks = log[hooksSym] as { logMethod?: unknown; streamWrite?: unknown };
   const serializers = log[serializersSym] as Record<string, unknown>;
+  // Redaction of a field swaps its stringifier.
+  const stringifiers = log[stringifiersSym] as Record<string, unknown>;
   const stream = log[streamSym] as Record<symbol, unknown> | undefined;
   return (
     !log[mixinSym] &&
@@ -89,7 +94,7 @@ function isPlain(log: Internals): boolean {
     !log[nestedKeySym] &&
     !log[msgPrefixSym] &&
     log[messageKeySym] === 'msg' &&
-    !KEYS.some((key) => serializers[key]) &&
+    !KEYS.some((key) => serializers[key] || stringifiers[key]) &&
     stream !== undefined &&
     stream[needsMetadataGsym] !== true
   );
