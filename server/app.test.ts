@@ -248,7 +248,7 @@ for (const database of testDatabases) {
         const news = await testApp.app.inject({ method: 'GET', url: '/news/top/0/1' });
         assert.equal(news.statusCode, 500);
         assert.doesNotMatch(news.body, /news_items|at |\.ts/);
-        // The request line comes from the root logger, the failure from the request's own.
+        // The failure goes through pino, the request line through the server's own writer.
         for (const id of [kdi, news].map((answer) => answer.headers['x-request-id'])) {
           const lines = log.lines.filter((line) => line.reqId === id);
           assert.deepEqual(
