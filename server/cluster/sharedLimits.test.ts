@@ -96,6 +96,74 @@ describe('rate limits shared by workers', () => {
     assert.equal(counts.get('b'), 1);
   });
 
+  it('asks for the next lease while half of one is left, so a busy client does not wait', async () => {
+    // [limit, requests]: within the limit, then past it.
+    for (const [limit, requests] of [
+      [1000, 400],
+      [100, 150],
+    ]) {
+      const rule = { name: 'kdi', limit, windowMs: 60_000 };
+      const { limiters, counts } = cluster(1, rule, () => 0);
+      const size = leaseSize(limit, 1);
+      let allowed = 0;
+      const waitedAt: number[] = [];
+      for (let i = 0; i < requests; i++) {
+        let taking = true;
+        let atOnce = false;
+        const answer = await new Promise<number>((resolve) => {
+          limiters[0].take('a', (wait) => {
+            atOnce = taking;
+            resolve(wait);
+          });
+          taking = false;
+        });
+        if (!atOnce) waitedAt.push(i);
+        if (answer === 0) allowed++;
+        assert.ok((counts.get('a') ?? 0) - allowed <= size, `more than a lease held at ${i}`);
+        // One request a turn of the event loop; the host answers within three.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      assert.ok(allowed <= limit && allowed >= Math.min(requests, limit - size), `${allowed}`);
+      // Only while the first leases grow.
+      assert.deepEqual(
+        waitedAt.filter((i) => i >= 10),
+        [],
+        `limit ${limit}`,
+      );
+    }
+  });
+
+  it('serves what a lease holds once the host refuses more, without asking again', () => {
+    const asks: [number, (grant: { granted: number; waitMs: number }) => void][] = [];
+    const link = {
+      ask: (ask: { count: number }, answer: (typeof asks)[0][1]) => asks.push([ask.count, answer]),
+      refund() {},
+    };
+    const limiter = new LeasedLimiter(
+      { name: 'kdi', limit: 1000, windowMs: 60_000 },
+      link,
+      1,
+      () => 0,
+    );
+    const answers: number[] = [];
+    const take = () => limiter.take('a', (wait) => answers.push(wait));
+    take();
+    asks[0][1]({ granted: 1, waitMs: 0 });
+    take();
+    asks[1][1]({ granted: 2, waitMs: 0 });
+    take(); // the lease's last: the next is asked for
+    asks[2][1]({ granted: 4, waitMs: 0 });
+    take(); // 3 left of 8 asked for: 5 more
+    assert.deepEqual(
+      asks.map(([count]) => count),
+      [1, 2, 4, 5],
+    );
+    asks[3][1]({ granted: 0, waitMs: 500 });
+    for (let i = 0; i < 4; i++) take();
+    assert.deepEqual(answers, [0, 0, 0, 0, 0, 0, 0, 500]);
+    assert.equal(asks.length, 4);
+  });
+
   it('leases a tenth of the limit shared among the workers, at least one, at most 256', () => {
     const cases: [number, number, number][] = [
       [120, 4, 3],

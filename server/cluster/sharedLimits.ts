@@ -178,11 +178,15 @@ export class LeasedLimiter {
     }
     if (lease.tokens > 0 && now < lease.until && lease.waiting.length === 0) {
       lease.tokens--;
+      // The next lease is asked for while half of this one is left: a busy client's requests
+      // would otherwise all wait on the primary each time a lease runs out.
+      if (!lease.asking && lease.tokens * 2 <= lease.next && now >= lease.refusedUntil)
+        this.ask(key, lease, true);
       return done(0);
     }
     if (now < lease.refusedUntil) return done(lease.refusedUntil - now);
     lease.waiting.push(done);
-    this.ask(key, lease);
+    this.ask(key, lease, false);
   }
 
   /** Calls `done` with what take would answer, without counting anything: asks the primary. */
@@ -205,20 +209,23 @@ export class LeasedLimiter {
     }
   }
 
-  private ask(key: string, lease: Lease): void {
+  /** `ahead`: the lease still holds tokens, and the ask tops it up to `next`. */
+  private ask(key: string, lease: Lease, ahead: boolean): void {
     if (lease.asking) return;
     lease.asking = true;
     // Unused tokens of an expired lease go back with the ask for new ones.
-    if (lease.tokens > 0) {
+    if (!ahead && lease.tokens > 0) {
       this.link.refund({ rule: this.rule, key, count: lease.tokens });
       lease.tokens = 0;
     }
-    const count = Math.min(this.size, Math.max(lease.next, lease.waiting.length));
+    const count = ahead
+      ? lease.next - lease.tokens
+      : Math.min(this.size, Math.max(lease.next, lease.waiting.length));
     this.link.ask({ rule: this.rule, key, count }, ({ granted, waitMs }) => {
       lease.asking = false;
-      if (granted === count) lease.next = Math.min(this.size, count * 2);
+      if (granted === count) lease.next = Math.min(this.size, Math.max(count, lease.next) * 2);
       const now = this.clock();
-      lease.tokens = granted;
+      lease.tokens += granted;
       lease.until = now + LEASE_MS;
       lease.refusedUntil = granted > 0 ? 0 : now + waitMs;
       const waiting = lease.waiting;
@@ -234,7 +241,7 @@ export class LeasedLimiter {
           done(waitMs);
         }
       }
-      if (lease.waiting.length > 0) this.ask(key, lease);
+      if (lease.waiting.length > 0) this.ask(key, lease, false);
     });
   }
 }
