@@ -8,7 +8,9 @@ import {
   LimitHost,
   WorkerLink,
   leaseSize,
+  type Grant,
   type Limiter,
+  type LimitLink,
   type LimitRule,
 } from './sharedLimits';
 
@@ -134,9 +136,9 @@ describe('rate limits shared by workers', () => {
   });
 
   it('serves what a lease holds once the host refuses more, without asking again', () => {
-    const asks: [number, (grant: { granted: number; waitMs: number }) => void][] = [];
-    const link = {
-      ask: (ask: { count: number }, answer: (typeof asks)[0][1]) => asks.push([ask.count, answer]),
+    const asks: [number, (grant: Grant) => void][] = [];
+    const link: LimitLink = {
+      ask: (ask, answer) => void asks.push([ask.count, answer]),
       refund() {},
     };
     const limiter = new LeasedLimiter(
@@ -146,20 +148,20 @@ describe('rate limits shared by workers', () => {
       () => 0,
     );
     const answers: number[] = [];
-    const take = () => limiter.take('a', (wait) => answers.push(wait));
-    take();
+    const request = () => limiter.take('a', (wait) => answers.push(wait));
+    request();
     asks[0][1]({ granted: 1, waitMs: 0 });
-    take();
+    request();
     asks[1][1]({ granted: 2, waitMs: 0 });
-    take(); // the lease's last: the next is asked for
+    request(); // the lease's last: the next is asked for
     asks[2][1]({ granted: 4, waitMs: 0 });
-    take(); // 3 left of 8 asked for: 5 more
+    request(); // 3 left of 8 asked for: 5 more
     assert.deepEqual(
       asks.map(([count]) => count),
       [1, 2, 4, 5],
     );
     asks[3][1]({ granted: 0, waitMs: 500 });
-    for (let i = 0; i < 4; i++) take();
+    for (let i = 0; i < 4; i++) request();
     assert.deepEqual(answers, [0, 0, 0, 0, 0, 0, 0, 500]);
     assert.equal(asks.length, 4);
   });
