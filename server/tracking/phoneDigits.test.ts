@@ -157,7 +157,11 @@ for (const database of testDatabases) {
         assert.match(row.number, /^SF\d+(#[0-9a-f]{32})?$/);
         assert.ok(!row.events.includes(DIGITS), row.events);
       }
-      const text = log.lines.map(({ time: _time, ...line }) => JSON.stringify(line)).join('\n');
+      // Without the fields that are random or the machine's: a request id such as
+      // "…-b512-2468c863c2f6" or a pid of 18426 would read as the digits.
+      const text = log.lines
+        .map(({ time: _time, reqId: _reqId, pid: _pid, ...line }) => JSON.stringify(line))
+        .join('\n');
       assert.ok(text.includes('SF7700000001'), 'the queries are logged');
       assert.ok(!text.includes(DIGITS) && !text.includes('2468'), text);
 
