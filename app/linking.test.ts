@@ -1,6 +1,10 @@
-import type { NavigationState, PartialState } from '@react-navigation/native';
+import {
+  getStateFromPath,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 
-import { linkingFor } from './linking';
+import { linkingFor, withoutParams, withoutParamScreens } from './linking';
 
 // Under test there is no app manifest for expo-linking to read the development scheme from.
 jest.mock('expo-linking', () => ({
@@ -53,6 +57,23 @@ describe('screen addresses', () => {
     expect(stack(state)).toEqual(routes);
     expect(linking.getPathFromState!(state as NavigationState, linking.config)).toBe(path);
   });
+
+  it.each([
+    ['/', phones],
+    ['', phones],
+    ['/', news],
+  ] as const)(
+    'opens the start address %j as the library matches it, without its matching',
+    (path, linking) => {
+      const compare = jest.spyOn(String.prototype, 'localeCompare');
+      const state = fromPath(linking, path);
+      // The library's matching sets up the collator, which the start would wait for.
+      expect(compare).not.toHaveBeenCalled();
+      compare.mockRestore();
+      const library = getStateFromPath(path, linking.config) as State;
+      expect(state).toEqual(withoutParamScreens(withoutParams(library)));
+    },
+  );
 
   it.each([
     ['Tools', phones, '/'],

@@ -79,6 +79,17 @@ function withParcelQuery<S extends AnyState>(state: S, path: string): S {
   } as S;
 }
 
+/**
+ * The start address's state, as the library's matching gives it. Nearly every start opens this
+ * address, and that matching compares screen names with localeCompare, whose first call in a
+ * page sets up the browser's collator: some 13 ms of the web app's start.
+ */
+function startState(): PartialState<NavigationState> {
+  return {
+    routes: [{ name: 'Tools', state: { routes: [{ name: 'ExpressCheck', path: '' }] } }],
+  };
+}
+
 /** Screens that show nothing without the parameters an address never carries. */
 const NEEDS_PARAMS = new Set(['WebPage']);
 
@@ -143,7 +154,7 @@ export function linkingFor(flag: string | null): LinkingOptions<MainTabsParams> 
     },
     getPathFromState: (state, options) => getPathFromState(withoutParams(state), options),
     getStateFromPath: (path, options) => {
-      const state = getStateFromPath(path, options);
+      const state = path === '/' || path === '' ? startState() : getStateFromPath(path, options);
       return state && withParcelQuery(withoutParamScreens(withoutParams(state)), path);
     },
   };
