@@ -67,9 +67,10 @@ describe('screen addresses', () => {
     (path, linking) => {
       const compare = jest.spyOn(String.prototype, 'localeCompare');
       const state = fromPath(linking, path);
-      // The library's matching sets up the collator, which the start would wait for.
-      expect(compare).not.toHaveBeenCalled();
+      const compared = compare.mock.calls.length;
       compare.mockRestore();
+      // The library's matching sets up the collator, which the start would wait for.
+      expect(compared).toBe(0);
       const library = getStateFromPath(path, linking.config) as State;
       expect(state).toEqual(withoutParamScreens(withoutParams(library)));
     },
