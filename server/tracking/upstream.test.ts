@@ -370,6 +370,56 @@ for (const database of testDatabases) {
       assert.deepEqual(askedCouriers(), ['JTEXPRESS']);
     });
 
+    it('stores answers that come in together, each under its own parcel, one refused failing alone', async () => {
+      upstream.requests = [];
+      // All answered at the same moment, so they reach the database together.
+      upstream.answer = (url) => ({
+        ...signed(`${url.searchParams.get('num')} 已揽收`)(),
+        delayMs: 50,
+      });
+      const numbers = Array.from({ length: 30 }, (_, i) => `SF55600${String(i).padStart(2, '0')}`);
+      const answers = await Promise.all(numbers.map((n) => query(`/kdi/${n}/SFEXPRESS`)));
+      const stored = await Promise.all(numbers.map((n) => app.parcels.lookup('SFEXPRESS', n)));
+      for (const [i, number] of numbers.entries()) {
+        assert.equal(answers[i].result?.list[0].status, `${number} 已揽收`);
+        assert.equal(stored[i].parcel?.events[0].status, `${number} 已揽收`);
+      }
+      assert.equal(upstream.requests.length, numbers.length);
+
+      // Two answers of one parcel in one write, and a row PostgreSQL cannot store (a NUL).
+      const put = (number: string, status: string) =>
+        app.parcels.put({
+          courier: 'SFEXPRESS',
+          number,
+          events: [{ time: '2024-05-02 10:00:00', status }],
+          source: 'upstream',
+          expiresAt: now + 60_000,
+        });
+      const results = await Promise.allSettled([
+        put('SF5560100', '旧'),
+        put('SF5560100', '新'),
+        put('SF556\u00000101', '坏'),
+        put('SF5560102', '好'),
+      ]);
+      assert.deepEqual(
+        results.map((result) => result.status),
+        [
+          'fulfilled',
+          'fulfilled',
+          app.dbDialect === 'postgres' ? 'rejected' : 'fulfilled',
+          'fulfilled',
+        ],
+      );
+      for (const [number, status] of [
+        ['SF5560100', '新'],
+        ['SF5560102', '好'],
+      ])
+        assert.equal(
+          (await app.parcels.lookup('SFEXPRESS', number)).parcel?.events[0].status,
+          status,
+        );
+    });
+
     it('reads at most a megabyte of an answer, and keeps its newest 200 events', async () => {
       const tooLong: [string, FakeAnswer][] = [
         ['an endless answer', { status: 200, body: '{"data":[', endless: true }],
