@@ -20,20 +20,15 @@ import {
   treeCpuMs,
   type LoadOptions,
 } from './processes';
-import { median, spread, timeRuns, type BenchRow } from './stats';
+import { median, timeRuns, type BenchRow } from './stats';
 
+const DURATION_S = 10;
 const WARMUP_S = 3;
 const CONNECTIONS = 50;
 const WORKERS = 4;
 // Every variant runs once per round, so a slow stretch of this shared machine falls on all;
 // every other round runs them in the reverse order, so a drift within a round evens out.
 const ROUNDS = 5;
-// A comparison's rounds: short ones, many, the same load in all. The host's other guests slow
-// a core for seconds at a time, and two runs 10 s apart meet different hosts: the same server
-// twice came out 0.83 to 1.11 in ten tries of 5 rounds of 10 s, 0.95 to 1.04 in four of 25
-// rounds of 2 s.
-const COMPARE_ROUNDS = 25;
-const COMPARE_S = 2;
 const DISTINCT_NUMBERS = 10_000;
 
 export interface Server {
@@ -114,9 +109,9 @@ export async function compare(
   for (const variant of variants) pin(variant.server.pid);
   for (const variant of variants) await measure(variant, WARMUP_S);
   const runs = new Map<string, Run[]>(variants.map((v) => [v.name, []]));
-  for (let round = 1; round <= COMPARE_ROUNDS; round++) {
+  for (let round = 1; round <= ROUNDS; round++) {
     const order = round % 2 === 1 ? variants : [...variants].reverse();
-    for (const variant of order) runs.get(variant.name)!.push(await measure(variant, COMPARE_S));
+    for (const variant of order) runs.get(variant.name)!.push(await measure(variant, DURATION_S));
     const line = variants.map((variant) => {
       const run = runs.get(variant.name)![round - 1];
       return `${variant.name} ${run.rps} req/s p99 ${run.p99} ms ${run.cpuUs.toFixed(0)} µs CPU/req`;
@@ -137,7 +132,7 @@ export async function compare(
     const row: BenchRow = {
       what:
         `server: ${label}, ${c.what} (p99 ${p99} ms; CPU/req ${cpu.toFixed(0)} vs ${baseCpu.toFixed(0)} µs;` +
-        ` ${COMPARE_ROUNDS} rounds of ${COMPARE_S} s, ${spread(ratios)})`,
+        ` rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
       median: median(ours.map((run) => run.rps)),
       baseline: factor * median(base.map((run) => run.rps)),
       ratio,
@@ -630,8 +625,10 @@ async function callsByDriver(dataDir: string): Promise<BenchRow[]> {
           cost[driver].push(await run(driver, CALLS));
       }
       const ratios = cost.node.map((us, i) => us / cost['better-sqlite3'][i]);
+      const sorted = [...ratios].sort((a, b) => a - b);
+      const quartile = (q: number) => sorted[Math.round(q * (sorted.length - 1))].toFixed(2);
       rows.push({
-        what: `server: ${label}, µs a call, node:sqlite vs better-sqlite3 (${CALL_ROUNDS} rounds, ratios' ${spread(ratios)})`,
+        what: `server: ${label}, µs a call, node:sqlite vs better-sqlite3 (${CALL_ROUNDS} rounds, ratios' quartiles ${quartile(0.25)} to ${quartile(0.75)}, all ${quartile(0)} to ${quartile(1)})`,
         median: median(cost.node),
         baseline: median(cost['better-sqlite3']),
         ratio: median(ratios),

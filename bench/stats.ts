@@ -18,13 +18,6 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** How a row's rounds spread: "quartiles 0.95 to 1.04, all 0.71 to 1.32". */
-export function spread(ratios: number[]): string {
-  const sorted = [...ratios].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.round(q * (sorted.length - 1))].toFixed(2);
-  return `quartiles ${at(0.25)} to ${at(0.75)}, all ${at(0)} to ${at(1)}`;
-}
-
 /** Runs `fn` `runs` times after `warmup` unmeasured runs; milliseconds per run. */
 export async function timeRuns(runs: number, fn: () => unknown, warmup = 1): Promise<number[]> {
   for (let i = 0; i < warmup; i++) await fn();
