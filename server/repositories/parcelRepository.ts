@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 
+import { databaseFailure } from '../db/failures';
 import { precompile } from '../db/precompiled';
 import type { Database, ParcelRow, ParcelSource } from '../db/schema';
 import { newestFirst } from '../tracking/chinaTime';
@@ -206,9 +207,13 @@ export class ParcelRepository {
         await this.writeAnswers(part.map((each) => each.values));
         for (const each of part) each.resolve();
       } catch (error) {
-        // One answer the database refuses must not fail the others that came with it (nor two
-        // of one parcel, which PostgreSQL refuses in one statement: the later one wins).
-        if (part.length === 1) part[0].reject(error);
+        // A database away or full fails them all alike, and at once: one by one, each would
+        // wait out the time-out again. Otherwise one answer the database refuses must not fail
+        // the others that came with it (nor two of one parcel, which PostgreSQL refuses in one
+        // statement: the later one wins).
+        const kind = databaseFailure(error)?.kind;
+        if (part.length === 1 || kind === 'unavailable' || kind === 'storage_full')
+          for (const each of part) each.reject(error);
         else
           for (const each of part)
             await this.writeAnswers([each.values]).then(each.resolve, each.reject);

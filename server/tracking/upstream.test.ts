@@ -418,6 +418,29 @@ for (const database of testDatabases) {
           (await app.parcels.lookup('SFEXPRESS', number)).parcel?.events[0].status,
           status,
         );
+
+      // A database that does not take the write fails them all after one wait, not one each.
+      const other = await testApp.other();
+      try {
+        await other.run(
+          app.dbDialect === 'postgres'
+            ? 'begin; lock table parcels in access exclusive mode'
+            : 'begin immediate',
+        );
+        const started = Date.now();
+        const locked = await Promise.allSettled(
+          ['SF5560201', 'SF5560202', 'SF5560203'].map((number) => put(number, '等')),
+        );
+        assert.deepEqual(
+          locked.map((result) => result.status),
+          ['rejected', 'rejected', 'rejected'],
+        );
+        // The lock is waited out once (5 s): one by one it would be four times.
+        assert.ok(Date.now() - started < 9000, `${Date.now() - started} ms`);
+      } finally {
+        await other.run('rollback');
+        await other.close();
+      }
     });
 
     it('reads at most a megabyte of an answer, and keeps its newest 200 events', async () => {
