@@ -370,7 +370,7 @@ for (const database of testDatabases) {
       assert.deepEqual(askedCouriers(), ['JTEXPRESS']);
     });
 
-    it('stores answers that come in together, each under its own parcel, one refused failing alone', async () => {
+    it('stores answers that come in together, each under its own parcel; one refused fails alone, all fail at once where the database takes no write', async () => {
       upstream.requests = [];
       // All answered at the same moment, so they reach the database together.
       upstream.answer = (url) => ({
